@@ -1,0 +1,8 @@
+/** A set of prepared players for one effect, so repeats start without delay. */
+export interface AudioPool {
+  /** Starts the effect once at full volume; does not wait for it. */
+  play(): void;
+}
+
+export type EffectName = "tap" | "wrong" | "correct" | "jump";
+export type MusicName = "welcome.mp3" | "run.mp3" | "end.mp3";

@@ -1,0 +1,201 @@
+/**
+ * The hosted services the game relies on, as one contract. The game calls only this;
+ * each backend (the embedded server, Firebase) implements all of it.
+ */
+
+// ---- Authentication -------------------------------------------------------------
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly isAnonymous: boolean;
+}
+
+export interface UserCredential {
+  readonly user: AuthUser;
+}
+
+/** A credential made from a Google account's tokens. */
+export interface AuthCredential {
+  readonly providerId: "google.com";
+  readonly accessToken: string;
+  readonly idToken: string;
+}
+
+export interface AuthService {
+  signInAnonymously(): Promise<UserCredential>;
+  /** The signed-in user, or null. Restored by `CloudApp.initialize` after a reload. */
+  readonly currentUser: AuthUser | null;
+  googleCredential(accessToken: string, idToken: string): AuthCredential;
+  /** Signs in; the credential's user becomes the current user. */
+  signInWithCredential(credential: AuthCredential): Promise<UserCredential>;
+  reauthenticateWithCredential(user: AuthUser, credential: AuthCredential): Promise<UserCredential>;
+  deleteUser(user: AuthUser): Promise<void>;
+}
+
+// ---- Player documents: the collection "users" ------------------------------------
+
+export type DocValue = number | string | boolean | string[] | null;
+export type DocData = Record<string, DocValue>;
+
+/** The database's atomic increment, used as the value of an updated integer field. */
+export class Increment {
+  constructor(readonly by: number) {}
+}
+export const increment = (by: number): Increment => new Increment(by);
+
+export type UpdateData = Record<string, DocValue | Increment>;
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The document's fields, or undefined when it does not exist. */
+  data(): DocData | undefined;
+}
+
+/** One player as collection reads show it: never more than the id and the best score. */
+export interface RankedEntry {
+  readonly id: string;
+  readonly best: number;
+}
+
+export interface LeaderboardPage {
+  /** Every document in the collection, also those without "best". */
+  readonly totalPlayer: number;
+  /** 1-based place of the given uid in the ordered list, 0 when it is not there. */
+  readonly userRank: number;
+  /** The first `limit` entries of the ordered list. */
+  readonly scoreList: readonly RankedEntry[];
+}
+
+export interface UsersStore {
+  /** Replaces the whole document. */
+  set(uid: string, data: DocData): Promise<void>;
+  /** Changes the named fields; fails when the document does not exist. */
+  update(uid: string, data: UpdateData): Promise<void>;
+  /** From the server or, when it cannot be reached, from the device's copy. */
+  get(uid: string): Promise<DocSnapshot>;
+  delete(uid: string): Promise<void>;
+  /** Number of documents, answered by the server. */
+  count(): Promise<number>;
+  /** All documents that have "best", highest first; equal scores in id order. */
+  orderedByBest(): Promise<RankedEntry[]>;
+  /** The same ranking without reading the whole collection: top `limit` and one player's place. */
+  leaderboard(uid: string, limit: number): Promise<LeaderboardPage>;
+}
+
+// ---- Callable functions ------------------------------------------------------------
+
+export interface VersionData {
+  readonly latestVersion: unknown;
+  readonly gameStatus: unknown;
+  readonly content?: unknown;
+}
+
+export interface FunctionsService {
+  /** Calls "checkAppVersion" without parameters; rejects on failure or after `timeoutMs`. */
+  checkAppVersion(options: { timeoutMs: number; region?: string }): Promise<VersionData>;
+}
+
+// ---- Crash reporting -------------------------------------------------------------
+
+export interface CrashReporting {
+  /** Hands one report over; a missing or empty stack means the current stack. */
+  recordError(error: unknown, stack: string | null | undefined, options: { fatal: boolean }): Promise<void>;
+}
+
+// ---- Google account choice -------------------------------------------------------
+
+export interface GoogleTokens {
+  readonly accessToken: string;
+  readonly idToken: string;
+}
+
+export interface GoogleAccount {
+  readonly id: string;
+  readonly email: string;
+  authentication(): Promise<GoogleTokens>;
+}
+
+export interface GoogleSignInService {
+  /** Lets the player choose an account; null when the player cancels. */
+  signIn(): Promise<GoogleAccount | null>;
+}
+
+// ---- Ads ---------------------------------------------------------------------
+
+/** A plain ad request: no keywords, targeting or extras. */
+export type AdRequest = Record<string, never>;
+export const plainAdRequest = (): AdRequest => ({});
+
+export interface AdSize {
+  readonly width: number;
+  readonly height: number;
+}
+export const BANNER_SIZE: AdSize = { width: 320, height: 50 };
+
+export interface BannerAd {
+  load(): Promise<void>;
+  dispose(): Promise<void>;
+  /** Shows the loaded banner inside `container`; returns a function that takes it out again. */
+  mount(container: HTMLElement): () => void;
+}
+
+export interface BannerAdListener {
+  onAdLoaded(ad: BannerAd): void;
+  onAdFailedToLoad(ad: BannerAd, error: Error): void;
+}
+
+export interface RewardItem {
+  readonly type: string;
+  readonly amount: number;
+}
+
+export interface FullScreenContentCallback {
+  onAdDismissedFullScreenContent?(ad: RewardedAd): void;
+}
+
+export interface RewardedAd {
+  fullScreenContentCallback: FullScreenContentCallback | null;
+  /** Resolves once the ad has been asked to show, not when it closes. */
+  show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): Promise<void>;
+  /** Disposing twice has no effect. */
+  dispose(): Promise<void>;
+}
+
+export interface RewardedAdLoadCallback {
+  onAdLoaded(ad: RewardedAd): void;
+  onAdFailedToLoad(error: Error): void;
+}
+
+export interface AdsService {
+  initialize(): Promise<void>;
+  createBanner(options: {
+    adUnitId: string;
+    request: AdRequest;
+    size: AdSize;
+    listener: BannerAdListener;
+  }): BannerAd;
+  /** Starts a load; the outcome arrives through the callbacks. */
+  loadRewarded(options: {
+    adUnitId: string;
+    request: AdRequest;
+    callbacks: RewardedAdLoadCallback;
+  }): Promise<void>;
+}
+
+// ---- All of it -----------------------------------------------------------------
+
+export interface CloudApp {
+  /** Once, before the app runs; also restores the signed-in user. */
+  initialize(): Promise<void>;
+}
+
+export interface HostedServices {
+  readonly app: CloudApp;
+  readonly auth: AuthService;
+  readonly users: UsersStore;
+  readonly functions: FunctionsService;
+  readonly crash: CrashReporting;
+  readonly google: GoogleSignInService;
+  readonly ads: AdsService;
+}

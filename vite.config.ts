@@ -1,0 +1,51 @@
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import { extname, join, normalize, resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin } from "vite";
+
+const root = import.meta.dirname;
+const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string };
+
+const MIME: Record<string, string> = {
+  ".png": "image/png",
+  ".mp3": "audio/mpeg",
+  ".json": "application/json",
+};
+
+/** Serves ./assets under /assets in dev and copies it into the build, so asset paths match the catalogue. */
+export function gameAssets(): Plugin {
+  const dir = resolve(root, "assets");
+  let outDir = "dist";
+  return {
+    name: "zimbarra-assets",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    configureServer(server) {
+      server.middlewares.use("/assets", (req, res, next) => {
+        const path = normalize(join(dir, decodeURIComponent((req.url ?? "/").split("?")[0])));
+        if (!path.startsWith(dir) || !existsSync(path) || !statSync(path).isFile()) return next();
+        res.setHeader("Content-Type", MIME[extname(path)] ?? "application/octet-stream");
+        createReadStream(path).pipe(res);
+      });
+    },
+    closeBundle() {
+      cpSync(dir, join(outDir, "assets"), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), gameAssets()],
+  define: {
+    __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
+  },
+  build: {
+    assetsDir: "static",
+    sourcemap: mode !== "production",
+  },
+  server: {
+    port: 5173,
+    proxy: { "/api": `http://127.0.0.1:${process.env.API_PORT ?? 8787}` },
+  },
+}));
