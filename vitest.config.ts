@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { playwright } from "@vitest/browser-playwright";
+import type { Plugin } from "vite";
 import { defineConfig, mergeConfig } from "vitest/config";
 import viteConfig from "./vite.config";
 
@@ -13,6 +14,37 @@ export function chromiumPath(): string {
   } catch {
     throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
   }
+}
+
+/** Set by tests/setup/test_server.ts in this same process. */
+function testServerControl(): { stop(): Promise<void>; start(): Promise<void> } {
+  const control = (globalThis as Record<symbol, unknown>)[Symbol.for("zimbarra.testServerControl")];
+  if (!control) throw new Error("the test server is not running (tests/setup/test_server.ts)");
+  return control as { stop(): Promise<void>; start(): Promise<void> };
+}
+
+type IsolatedBackends = {
+  handle(req: unknown, res: unknown): Promise<boolean>;
+  setDown(name: string, down: boolean): void;
+};
+/** Set by tests/setup/isolated_backends.ts in this same process. */
+const isolatedPool = () =>
+  (globalThis as Record<symbol, unknown>)[Symbol.for("zimbarra.isolatedBackends")] as
+    | IsolatedBackends
+    | undefined;
+
+/** `/isolated/<name>/api/...`: a backend with an empty database of its own (tests/setup/isolated_backends.ts). */
+function isolatedBackends(): Plugin {
+  return {
+    name: "zimbarra-isolated-backends",
+    configureServer(server) {
+      server.middlewares.use("/isolated", (req, res, next) => {
+        const pool = isolatedPool();
+        if (!pool) return next();
+        pool.handle(req, res).then((handled) => handled || next(), next);
+      });
+    },
+  };
 }
 
 const base = typeof viteConfig === "function" ? viteConfig({ mode: "test", command: "serve" }) : viteConfig;
@@ -39,13 +71,30 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // The second server (TEST_API_PORT + 1), the one tests may stop; not below "/api", which would catch it.
+          server: {
+            proxy: {
+              "/stoppable-server": {
+                target: `http://127.0.0.1:${testApiPort + 1}`,
+                rewrite: (path: string) => path.replace(/^\/stoppable-server/, ""),
+              },
+            },
+          },
+          plugins: [isolatedBackends()],
           test: {
             name: "browser",
             include: ["src/**/*.browser.test.{ts,tsx}"],
-            globalSetup: ["tests/setup/test_server.ts"],
+            globalSetup: ["tests/setup/test_server.ts", "tests/setup/isolated_backends.ts"],
             testTimeout: 30_000,
             browser: {
               enabled: true,
+              // A test can stop and restart the embedded server (same port, same data) to go offline.
+              commands: {
+                stopTestServer: () => testServerControl().stop(),
+                startTestServer: () => testServerControl().start(),
+                setIsolatedBackendDown: (_ctx, name: string, down: boolean) =>
+                  isolatedPool()?.setDown(name, down),
+              },
               headless: true,
               screenshotFailures: false,
               viewport: { width: 390, height: 844 },

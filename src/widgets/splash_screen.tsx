@@ -1,4 +1,25 @@
-// Stub until its screen lands.
+import { theme } from "../theme";
+
+export const SPLASH_COLOR = "#4640A6";
+
+/** Shown while the start-up runs and while the game loads. Nothing moves and nothing reacts to touch. */
 export function SplashScreen() {
-  return null;
+  return (
+    <div
+      data-testid="splash"
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: SPLASH_COLOR,
+        pointerEvents: "none",
+      }}
+    >
+      <h1 style={{ ...theme.displayLarge, fontSize: 40, fontWeight: "normal", color: "white", margin: 0 }}>
+        ZIMBARRA
+      </h1>
+    </div>
+  );
 }

@@ -1,4 +1,178 @@
-// Stub until its screen lands.
-export function RequestReivew(_props: { game: unknown }) {
-  return null;
+import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { PlayerState } from "../../components/player";
+import { useFrameSize } from "../../game/frame";
+import { GameState } from "../../game/game_state";
+import type { Zimbarra } from "../../game/zimbarra";
+import { services } from "../../services";
+import { type ContainerRef, useContainerRef } from "../../state";
+import { theme } from "../../theme";
+import { nextReviewDate } from "../game_state/end/review_rule";
+import { userProvider } from "../notifier/command_list_notifier";
+import { checkError } from "../widget_config/check_error";
+import { borderShape, green, mainColor } from "../widget_config/style";
+import { openUrl } from "../widget_config/url";
+
+export function RequestReivew({ game }: { game: Zimbarra }) {
+  const ref = useContainerRef();
+  const { width, height } = useFrameSize();
+  // One answer per request: a second press while the first is stored would move the date twice.
+  const answering = useRef(false);
+  const answer = (steps: (game: Zimbarra, ref: ContainerRef) => Promise<void>) => async () => {
+    if (answering.current) return;
+    answering.current = true;
+    try {
+      await steps(game, ref);
+    } catch (error) {
+      answering.current = false;
+      throw error;
+    }
+  };
+
+  const button: CSSProperties = {
+    ...borderShape,
+    ...theme.displayMedium,
+    border: "none",
+    padding: "14px 24px",
+  };
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <div
+        role="dialog"
+        aria-labelledby="review-heading"
+        style={{
+          width: width * 0.9,
+          height: height * 0.6,
+          boxSizing: "border-box",
+          padding: 10,
+          borderRadius: 15,
+          background: "white",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "space-around",
+        }}
+      >
+        <div>
+          <FittedText id="review-heading" text="We Need Your Feedback!" style={theme.displayLarge} />
+          <div style={{ height: 10 }} />
+          <div style={{ height: 10, background: mainColor }} />
+        </div>
+        <div
+          style={{
+            ...theme.displayMedium,
+            display: "flex",
+            flexDirection: "column",
+            gap: 15,
+            lineHeight: 1.4,
+          }}
+        >
+          <p style={{ margin: 0 }}>Did you enjoy our game?</p>
+          <p style={{ margin: 0 }}>We need your feedback to create even more fun and exciting games.</p>
+          <p style={{ margin: 0 }}>Please share your thoughts about the game by leaving a review.</p>
+        </div>
+        <div style={{ display: "flex", justifyContent: "space-evenly" }}>
+          <button type="button" onClick={answer(acceptReview)} style={{ ...button, background: green }}>
+            YES
+          </button>
+          <button
+            type="button"
+            onClick={answer(declineReview)}
+            style={{ ...button, background: "white", color: "rgba(0, 0, 0, 0.7)" }}
+          >
+            NO
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A one-line heading scaled to fill its box's width. */
+function FittedText({ id, text, style }: { id: string; text: string; style: CSSProperties }) {
+  const box = useRef<HTMLHeadingElement>(null);
+  const line = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const fitToWidth = () => {
+      if (!box.current || !line.current) return;
+      const natural = line.current.offsetWidth;
+      if (natural > 0) setScale(box.current.clientWidth / natural);
+    };
+    fitToWidth();
+    const observer = new ResizeObserver(fitToWidth);
+    if (box.current) observer.observe(box.current);
+    // The pixel font may arrive after the first layout and change the text's width.
+    void document.fonts?.ready.then(fitToWidth);
+    return () => observer.disconnect();
+  }, []);
+  const fontSize = Number(style.fontSize ?? 20) * scale;
+  return (
+    <h2
+      ref={box}
+      id={id}
+      style={{ position: "relative", overflow: "hidden", margin: 0, fontWeight: "normal" }}
+    >
+      <span
+        ref={line}
+        style={{
+          ...style,
+          fontSize: Number(style.fontSize ?? 20),
+          whiteSpace: "nowrap",
+          display: "inline-block",
+          position: "absolute",
+          visibility: "hidden",
+        }}
+      >
+        {text}
+      </span>
+      <span style={{ ...style, fontSize, whiteSpace: "nowrap", display: "block" }}>{text}</span>
+    </h2>
+  );
+}
+
+async function acceptReview(game: Zimbarra, ref: ContainerRef): Promise<void> {
+  ref.notifier(userProvider).setElement("review", true);
+  await game.prefs.setBool("review", true);
+  await updateCloud(ref, { review: true });
+  await openUrl();
+  backToWelcome(game);
+}
+
+async function declineReview(game: Zimbarra, ref: ContainerRef): Promise<void> {
+  const next = nextReviewDate(ref.read(userProvider).reviewDate);
+  ref.notifier(userProvider).setElement("reviewDate", next);
+  await game.prefs.setString("reviewDate", next);
+  await updateCloud(ref, { reviewDate: next });
+  backToWelcome(game);
+}
+
+/**
+ * The answer already stands on the device; a refused cloud write is reported and the player still
+ * goes on, or the request would never close.
+ */
+async function updateCloud(
+  ref: ContainerRef,
+  data: { review: true } | { reviewDate: string },
+): Promise<void> {
+  try {
+    const uid = ref.read(userProvider).uid;
+    if (typeof uid !== "string" || !uid)
+      throw new Error("review answer not sent to the cloud: no signed-in player");
+    await services().users.update(uid, data);
+  } catch (error) {
+    await checkError(error, error instanceof Error ? error.stack : null);
+  }
+}
+
+function backToWelcome(game: Zimbarra): void {
+  game.overlays.remove("review");
+  game.gameState = GameState.welcome;
+  game.player.playerState = PlayerState.idle;
 }

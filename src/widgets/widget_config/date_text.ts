@@ -3,7 +3,7 @@ const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 /** A point in time as stored everywhere: UTC "YYYY-MM-DD HH:MM:SS.mmmZ" (a browser clock has no microseconds). */
 export function dateText(date: Date = new Date()): string {
   return (
-    `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())} ` +
+    `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())} ` +
     `${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}:${pad(date.getUTCSeconds())}.` +
     `${pad(date.getUTCMilliseconds(), 3)}Z`
   );

@@ -1,4 +1,34 @@
-// Stub until its screen lands.
-export function PlayOverlay(_props: { game: unknown }) {
-  return null;
+import type { Zimbarra } from "../../../game/zimbarra";
+import { useWatch } from "../../../state";
+import { theme } from "../../../theme";
+import { scoreProvider } from "../../notifier/command_list_notifier";
+import { CommandKeys } from "./command_keys";
+import { Questions } from "./command_question";
+
+export function PlayOverlay({ game }: { game: Zimbarra }) {
+  const score = useWatch(scoreProvider);
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        paddingTop: 90,
+        boxSizing: "border-box",
+      }}
+    >
+      <div role="status" aria-live="polite" style={{ ...theme.headlineLarge, textAlign: "center" }}>
+        {`SCORE : ${score}`}
+      </div>
+      <div style={{ height: 20 }} />
+      <div style={{ padding: 10 }}>
+        <Questions />
+      </div>
+      <div style={{ flex: 1 }} />
+      <div style={{ padding: 10 }}>
+        <CommandKeys game={game} />
+      </div>
+    </div>
+  );
 }

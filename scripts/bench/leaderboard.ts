@@ -1,0 +1,160 @@
+// The leaderboard on 1,000 to 1,000,000 players: reading the whole ordered collection (what the
+// board did on the device) beside counts on the index; and run-end updates per second.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Hono } from "hono";
+import { createApp } from "../../server/app";
+import { databaseFile, openDatabase } from "../../server/db";
+import { createDocumentsRepository } from "../../server/repositories/documents";
+import { randomId } from "../../server/repositories/ids";
+import { ms, printTable, summarize } from "./stats";
+
+const SIZES = [1_000, 100_000, 1_000_000];
+const SECRET = "bench-secret-that-is-long-enough-0123456789";
+const RUN_END_UPDATES = 2_000;
+
+interface SizeResult {
+  players: number;
+  seedMs: number;
+  fullReadMs: number;
+  efficientMs: number;
+  ratio: number;
+}
+
+/** Players with scores spread like a real game's (many low, few high); one in ten has no best yet. */
+function seed(db: ReturnType<typeof openDatabase>, players: number): string[] {
+  const documents = createDocumentsRepository(db);
+  const ids: string[] = [];
+  db.transaction(() => {
+    for (let i = 0; i < players; i++) {
+      const id = randomId();
+      ids.push(id);
+      const best = Math.floor(-Math.log(1 - Math.random()) * 40);
+      documents.set(
+        id,
+        i % 10 === 9 ? { uid: id, playCoin: 3 } : { uid: id, best, playCoin: best, gameCount: 1 },
+      );
+    }
+  })();
+  return ids;
+}
+
+async function timed(repeat: number, work: () => Promise<void>): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < repeat; i++) {
+    const start = performance.now();
+    await work();
+    samples.push(performance.now() - start);
+  }
+  return summarize(samples).median;
+}
+
+async function json(app: Hono, path: string, init: RequestInit) {
+  const response = await app.request(path, init);
+  if (!response.ok) throw new Error(`${path}: ${response.status}`);
+  return response.json();
+}
+
+async function benchSize(players: number): Promise<SizeResult> {
+  const dir = mkdtempSync(join(tmpdir(), "zimbarra-bench-lb-"));
+  const db = openDatabase(databaseFile(dir));
+  try {
+    const seedStart = performance.now();
+    const ids = seed(db, players);
+    const seedMs = performance.now() - seedStart;
+    db.pragma("optimize");
+
+    const app = createApp({ db, secret: SECRET, rateLimitPerMinute: 1_000_000 });
+    const { token } = await json(app, "/api/auth/anonymous", { method: "POST" });
+    const headers = { Authorization: `Bearer ${token}` };
+    // A player in the middle of the ranking: the counts have half the index to cover.
+    const ordered = (await json(app, "/api/users/by-best", { headers })).entries as { id: string }[];
+    const uid = ordered[Math.floor(ordered.length / 2)]?.id ?? ids[0];
+
+    const fullReadMs = await timed(players >= 1_000_000 ? 3 : 10, async () => {
+      // The whole collection, then the count and the rank on the client, as the board used to.
+      const { entries } = await json(app, "/api/users/by-best", { headers });
+      await json(app, "/api/users/count", { headers });
+      (entries as { id: string }[]).findIndex((entry) => entry.id === uid);
+    });
+    let page: { userRank: number } = { userRank: 0 };
+    const efficientMs = await timed(50, async () => {
+      page = await json(app, `/api/leaderboard?uid=${uid}&limit=100`, { headers });
+    });
+    if (page.userRank !== ordered.findIndex((entry) => entry.id === uid) + 1) {
+      throw new Error(`the two forms disagree on the rank with ${players} players`);
+    }
+    return { players, seedMs, fullReadMs, efficientMs, ratio: fullReadMs / efficientMs };
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The PATCH of a run's end (best, coins and the gameCount increment), through the app. */
+async function benchRunEnd(): Promise<{ updates: number; perSecond: number }> {
+  const dir = mkdtempSync(join(tmpdir(), "zimbarra-bench-run-"));
+  const db = openDatabase(databaseFile(dir));
+  try {
+    seed(db, 100_000);
+    const app = createApp({ db, secret: SECRET, rateLimitPerMinute: 1_000_000 });
+    const players: { uid: string; token: string }[] = [];
+    for (let i = 0; i < 20; i++) {
+      const player = await json(app, "/api/auth/anonymous", { method: "POST" });
+      await app.request(`/api/users/${player.uid}`, {
+        method: "PUT",
+        headers: { Authorization: `Bearer ${player.token}` },
+        body: JSON.stringify({ data: { uid: player.uid, best: 0, playCoin: 0, gameCount: 0 } }),
+      });
+      players.push(player);
+    }
+    const start = performance.now();
+    for (let i = 0; i < RUN_END_UPDATES; i++) {
+      const player = players[i % players.length];
+      const response = await app.request(`/api/users/${player.uid}`, {
+        method: "PATCH",
+        headers: { Authorization: `Bearer ${player.token}` },
+        body: JSON.stringify({
+          data: { best: i, playCoin: i, gameCount: { $increment: 1 } },
+          writeId: `run-${i}`,
+        }),
+      });
+      if (response.status !== 204) throw new Error(`run-end update: ${response.status}`);
+    }
+    const seconds = (performance.now() - start) / 1000;
+    return { updates: RUN_END_UPDATES, perSecond: RUN_END_UPDATES / seconds };
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function main() {
+  const sizes: SizeResult[] = [];
+  for (const players of SIZES) sizes.push(await benchSize(players));
+  printTable(
+    "Leaderboard: full ordered read vs count + top 100 + rank on the index (median per opening)",
+    ["players", "seed", "full ordered read", "efficient form", "ratio"],
+    sizes.map((s) => [
+      s.players.toLocaleString("en"),
+      ms(s.seedMs),
+      ms(s.fullReadMs),
+      ms(s.efficientMs),
+      `${s.ratio.toFixed(1)}×`,
+    ]),
+  );
+  const runEnd = await benchRunEnd();
+  console.log(
+    `\nrun-end updates (PATCH with the increment, synchronous=FULL): ${runEnd.perSecond.toFixed(0)} per second over ${runEnd.updates}`,
+  );
+  return { sizes, runEnd };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

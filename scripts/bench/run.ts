@@ -1,0 +1,121 @@
+// `npm run bench`: speed and size of a production build in Chromium at a phone-like CPU slowdown,
+// then the leaderboard's bench. Prints tables and writes JSON to bench-results/; no pass or fail.
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { build } from "vite";
+import { launchBrowser } from "../../tests/e2e/helpers";
+import { kib, measureBundle } from "./bundle_size";
+import { CPU_SLOWDOWN, measureBaselineFrames, measureRun, measureWelcomeTime } from "./play_bench";
+import { ms, printTable } from "./stats";
+
+const root = resolve(import.meta.dirname, "../..");
+const WELCOME_VISITS = 5;
+const RUN_TAPS = 80;
+const BASELINE_FRAMES = 300;
+
+async function playBench() {
+  const work = await mkdtemp(join(tmpdir(), "zimbarra-bench-"));
+  const outDir = join(work, "dist");
+  const dataDir = join(work, "data");
+  mkdirSync(dataDir);
+  try {
+    await build({
+      root,
+      configFile: join(root, "vite.config.ts"),
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+    });
+    const bundle = measureBundle(outDir);
+
+    const { startServer } = await import("../../server/app");
+    const server = await startServer({
+      port: 0,
+      host: "127.0.0.1",
+      dataDir,
+      serveStatic: true,
+      staticDir: outDir,
+      rateLimitPerMinute: 10_000,
+    });
+    const browser = await launchBrowser();
+    try {
+      const url = `http://127.0.0.1:${server.port}/`;
+      const welcome = await measureWelcomeTime(browser, url, WELCOME_VISITS);
+      const baseline = await measureBaselineFrames(browser, BASELINE_FRAMES);
+      const run = await measureRun(browser, url, RUN_TAPS);
+      return { bundle, welcome, baseline, run };
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const play = await playBench();
+  const { bundle, welcome, baseline, run } = play;
+  printTable(
+    `Play in Chromium, CPU slowed ${CPU_SLOWDOWN}×`,
+    ["measure", "samples", "median", "p95"],
+    [
+      [
+        "frame time during a run",
+        String(run.frameTime.samples),
+        ms(run.frameTime.median),
+        ms(run.frameTime.p95),
+      ],
+      ["frame time, empty page (baseline)", String(baseline.samples), ms(baseline.median), ms(baseline.p95)],
+      [
+        "tap → frame showing it",
+        String(run.tapLatency.samples),
+        ms(run.tapLatency.median),
+        ms(run.tapLatency.p95),
+      ],
+      ["page open → welcome screen", String(welcome.samples), ms(welcome.median), ms(welcome.p95)],
+    ],
+  );
+  console.log(`rows completed by the bot: ${run.rowsCompleted}`);
+  console.log(
+    `frame time ratio to baseline: median ${(run.frameTime.median / baseline.median).toFixed(2)}, p95 ${(run.frameTime.p95 / baseline.p95).toFixed(2)}`,
+  );
+  printTable(
+    "Production build",
+    ["part", "raw", "gzip"],
+    [
+      ["code (JS, CSS, HTML)", kib(bundle.code.bytes), kib(bundle.code.gzip)],
+      ["everything (with images, audio, fonts)", kib(bundle.total.bytes), kib(bundle.total.gzip)],
+      ...bundle.largest.map((f) => [`  ${f.file}`, "", kib(f.gzip)]),
+    ],
+  );
+
+  const results: Record<string, unknown> = {
+    time: new Date().toISOString(),
+    cpuSlowdown: CPU_SLOWDOWN,
+    play,
+  };
+  const leaderboardBench = join(import.meta.dirname, "leaderboard.ts");
+  if (existsSync(leaderboardBench)) {
+    const { main: leaderboard } = (await import(pathToFileURL(leaderboardBench).href)) as {
+      main: () => Promise<unknown>;
+    };
+    results.leaderboard = (await leaderboard()) ?? null;
+  } else {
+    console.log("\n(no leaderboard bench yet)");
+  }
+
+  const dir = join(root, "bench-results");
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `bench-${new Date().toISOString().replace(/[:.]/g, "-")}.json`);
+  writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\nresults: ${file}`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,86 @@
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { databaseFile, openDatabase } from "./db";
+import { createCrashesRepository } from "./repositories/crashes";
+import { createSettingsRepository } from "./repositories/settings";
+import { gameVersion } from "./version";
+
+const USAGE = `Usage: npm run admin -- <command>
+  version <text>       set the version that may play
+  close "<message>"    close the game, showing the message to players
+  open                 open the game again
+  crashes              list the crash reports, newest first
+The database is the one in DATA_DIR (default ./data).`;
+
+export interface AdminOutput {
+  log(line: string): void;
+  error(line: string): void;
+}
+
+/** Runs one operator command; answers the process exit code. */
+export function runAdmin(args: string[], env: Record<string, string | undefined>, out: AdminOutput): number {
+  const [command, ...rest] = args;
+  const usage = (problem: string) => {
+    out.error(`${problem}\n\n${USAGE}`);
+    return 2;
+  };
+  const argument = rest.join(" ").trim();
+  switch (command) {
+    case "version":
+    case "close":
+      if (rest.length === 0 || argument === "") return usage(`"${command}" needs a text`);
+      if (argument.length > 1000) return usage(`the text of "${command}" is too long`);
+      break;
+    case "open":
+    case "crashes":
+      if (rest.length > 0) return usage(`"${command}" takes no arguments`);
+      break;
+    case undefined:
+      return usage("No command given.");
+    default:
+      return usage(`Unknown command "${command}".`);
+  }
+
+  const dataDir = resolve(env.DATA_DIR || "./data");
+  const db = openDatabase(databaseFile(dataDir));
+  try {
+    const settings = createSettingsRepository(db, gameVersion());
+    if (command === "version") {
+      settings.setLatestVersion(argument);
+      out.log(`Latest version is now "${argument}".`);
+    } else if (command === "close") {
+      settings.close(argument);
+      out.log(`The game is closed with the message "${argument}".`);
+    } else if (command === "open") {
+      settings.open();
+      out.log("The game is open.");
+    } else {
+      printCrashes(createCrashesRepository(db).newestFirst(), out);
+    }
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+function printCrashes(
+  crashes: ReturnType<ReturnType<typeof createCrashesRepository>["newestFirst"]>,
+  out: AdminOutput,
+) {
+  if (crashes.length === 0) {
+    out.log("No crash reports.");
+    return;
+  }
+  for (const crash of crashes) {
+    const kind = crash.fatal ? "fatal" : "non-fatal";
+    out.log(
+      `#${crash.id} ${new Date(crash.receivedAt).toISOString()} (reported ${crash.time}) v${crash.version} ${kind} user ${crash.uid ?? "-"}`,
+    );
+    out.log(`  ${crash.message}`);
+    for (const line of crash.stack.split("\n").filter((l) => l.trim() !== "")) out.log(`    ${line.trim()}`);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = runAdmin(process.argv.slice(2), process.env, { log: console.log, error: console.error });
+}

@@ -1,0 +1,29 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, expect, it } from "vitest";
+import { openDatabase } from "./db";
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+it("applies each migration once, durably, with foreign keys enforced", () => {
+  const dir = mkdtempSync(join(tmpdir(), "zimbarra-db-"));
+  dirs.push(dir);
+  const file = join(dir, "nested", "zimbarra.db");
+  openDatabase(file).close();
+  const db = openDatabase(file);
+  try {
+    const versions = db.prepare("SELECT version, name FROM schema_version").all();
+    expect(versions).toEqual([{ version: 1, name: "001_init.sql" }]);
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(db.pragma("synchronous", { simple: true })).toBe(2);
+    expect(() => db.prepare("INSERT INTO refresh_tokens VALUES ('h', 'no-such-user', 0)").run()).toThrow(
+      /FOREIGN KEY/,
+    );
+  } finally {
+    db.close();
+  }
+});

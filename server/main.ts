@@ -1,0 +1,31 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { startServer } from "./app";
+import { ConfigError, loadConfig } from "./config";
+
+async function main() {
+  const options = loadConfig(process.env);
+  if (options.serveStatic && !existsSync(join(options.staticDir!, "index.html"))) {
+    throw new ConfigError(
+      `No built game in ${options.staticDir}: run "npm run build" first (or SERVE_STATIC=false)`,
+    );
+  }
+  const server = await startServer(options);
+  console.log(`Zimbarra server listening on ${server.url}`);
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  const known = error instanceof ConfigError || (error as NodeJS.ErrnoException)?.code === "EADDRINUSE";
+  if (known) console.error(`Cannot start the server: ${(error as Error).message}`);
+  else console.error("Cannot start the server:", error);
+  process.exit(1);
+});

@@ -1,0 +1,153 @@
+import type { Statement } from "better-sqlite3";
+import type { Db } from "../db";
+import {
+  DOCUMENT_FIELDS,
+  type DocumentData,
+  type DocumentField,
+  INTEGER_FIELDS,
+  type IntegerField,
+  type UpdateData,
+} from "../schemas";
+
+const COLUMNS: Record<DocumentField, string> = {
+  uid: "uid",
+  best: "best",
+  avatarIndex: "avatar_index",
+  hadAvatar: "had_avatar",
+  playCoin: "play_coin",
+  cashCoin: "cash_coin",
+  firstDay: "first_day",
+  lastDay: "last_day",
+  gameCount: "game_count",
+  connect: "connect",
+  review: "review",
+  reviewDate: "review_date",
+};
+const BOOLEAN_FIELDS = new Set<DocumentField>(["connect", "review"]);
+const isInteger = (field: DocumentField): field is IntegerField =>
+  (INTEGER_FIELDS as readonly string[]).includes(field);
+
+type SqlValue = string | number | null;
+type Row = Record<string, SqlValue>;
+
+function toSql(field: DocumentField, value: DocumentData[DocumentField] | undefined): SqlValue {
+  if (value === undefined) return null;
+  if (field === "hadAvatar") return JSON.stringify(value);
+  if (BOOLEAN_FIELDS.has(field)) return value ? 1 : 0;
+  return value as string | number;
+}
+
+function fromRow(row: Row): DocumentData {
+  const data: Record<string, unknown> = {};
+  for (const field of DOCUMENT_FIELDS) {
+    const value = row[COLUMNS[field]];
+    if (value === null || value === undefined) continue;
+    if (field === "hadAvatar") data[field] = JSON.parse(value as string);
+    else if (BOOLEAN_FIELDS.has(field)) data[field] = value === 1;
+    else data[field] = value;
+  }
+  return data as DocumentData;
+}
+
+export interface RankedEntry {
+  id: string;
+  best: number;
+}
+
+const ALL_COLUMNS = DOCUMENT_FIELDS.map((field) => COLUMNS[field]);
+
+/** The collection "users": one row per player document. */
+export function createDocumentsRepository(db: Db) {
+  const upsert = db.prepare(
+    `INSERT INTO documents (id, ${ALL_COLUMNS.join(", ")}) VALUES (?${", ?".repeat(ALL_COLUMNS.length)})
+     ON CONFLICT (id) DO UPDATE SET ${ALL_COLUMNS.map((c) => `${c} = excluded.${c}`).join(", ")}`,
+  );
+  const byId = db.prepare<[string], Row>(`SELECT ${ALL_COLUMNS.join(", ")} FROM documents WHERE id = ?`);
+  const remove = db.prepare("DELETE FROM documents WHERE id = ?");
+  const count = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM documents");
+  // Same order as the index: highest best first, equal scores by id.
+  const ordered = db.prepare<[], RankedEntry>(
+    "SELECT id, best FROM documents WHERE best IS NOT NULL ORDER BY best DESC, id ASC",
+  );
+  const top = db.prepare<[number], RankedEntry>(
+    "SELECT id, best FROM documents WHERE best IS NOT NULL ORDER BY best DESC, id ASC LIMIT ?",
+  );
+  const bestOf = db.prepare<[string], { best: number }>(
+    "SELECT best FROM documents WHERE id = ? AND best IS NOT NULL",
+  );
+  const ahead = db.prepare<[number, number, string], { n: number }>(
+    `SELECT (SELECT COUNT(*) FROM documents WHERE best > ?)
+          + (SELECT COUNT(*) FROM documents WHERE best = ? AND id < ?) AS n`,
+  );
+  // Update statements differ only by which fields they touch; keep one per shape.
+  const updates = new Map<string, Statement<SqlValue[]>>();
+
+  function updateStatement(fields: DocumentField[], increments: Set<DocumentField>) {
+    const shape = fields.map((f) => (increments.has(f) ? `+${f}` : f)).join(",");
+    let statement = updates.get(shape);
+    if (!statement) {
+      const sets = fields.map((field) => {
+        const column = COLUMNS[field];
+        // Increment in SQL, so concurrent increments never overwrite each other; absent counts as 0.
+        return increments.has(field) ? `${column} = COALESCE(${column}, 0) + ?` : `${column} = ?`;
+      });
+      const assignments = sets.length > 0 ? sets.join(", ") : "id = id";
+      statement = db.prepare<SqlValue[]>(`UPDATE documents SET ${assignments} WHERE id = ?`);
+      updates.set(shape, statement);
+    }
+    return statement;
+  }
+
+  return {
+    /** Replaces the document: fields not given are absent afterwards. */
+    set(id: string, data: DocumentData): void {
+      upsert.run(id, ...DOCUMENT_FIELDS.map((field) => toSql(field, data[field])));
+    },
+
+    /** Changes the named fields in one statement; false when there is no such document. */
+    update(id: string, data: UpdateData): boolean {
+      const fields = (Object.keys(data) as DocumentField[]).filter((field) => data[field] !== undefined);
+      const increments = new Set<DocumentField>();
+      const values = fields.map((field) => {
+        const value = data[field];
+        if (isInteger(field) && typeof value === "object" && value !== null && "$increment" in value) {
+          increments.add(field);
+          return value.$increment;
+        }
+        return toSql(field, value as DocumentData[DocumentField]);
+      });
+      return updateStatement(fields, increments).run(...values, id).changes === 1;
+    },
+
+    get(id: string): DocumentData | null {
+      const row = byId.get(id);
+      return row ? fromRow(row) : null;
+    },
+
+    remove(id: string): void {
+      remove.run(id);
+    },
+
+    count(): number {
+      return count.get()!.n;
+    },
+
+    /** Every document with "best", the whole ordered collection. */
+    orderedByBest(): RankedEntry[] {
+      return ordered.all();
+    },
+
+    top(limit: number): RankedEntry[] {
+      return top.all(limit);
+    },
+
+    /** 1-based place in `orderedByBest`, worked out with counts on the index; 0 when not ranked. */
+    rankOf(id: string): number {
+      const own = bestOf.get(id);
+      if (!own) return 0;
+      return ahead.get(own.best, own.best, id)!.n + 1;
+    },
+  };
+}
+
+export type DocumentsRepository = ReturnType<typeof createDocumentsRepository>;

@@ -1,0 +1,299 @@
+import { SignJWT } from "jose";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestApp, TEST_SECRET, type TestApp } from "../test_app";
+
+let t: TestApp;
+beforeEach(() => {
+  t = openTestApp();
+});
+afterEach(() => t.close());
+
+const count = (token: string) => t.request("GET", "/api/users/count", { token });
+
+async function googleAccount(email = "ada@example.com", password = "correct horse") {
+  const created = await t.request("POST", "/api/google/accounts", { body: { email, password } });
+  expect(created.status).toBe(201);
+  return created.body as { accountId: string; email: string; idToken: string; accessToken: string };
+}
+
+describe("anonymous players and their tokens", () => {
+  it("signs up with a token that works until it expires", async () => {
+    const player = await t.signUp();
+    expect(player).toMatchObject({ uid: expect.stringMatching(/^[A-Za-z0-9]{28}$/), isAnonymous: true });
+    expect((player as unknown as { expiresAt: number }).expiresAt).toBe(t.clock.now() + 60 * 60 * 1000);
+    expect((await count(player.token)).status).toBe(200);
+
+    t.clock.advance(60 * 60 * 1000 - 1000);
+    expect((await count(player.token)).status).toBe(200);
+    t.clock.advance(1000);
+    expect((await count(player.token)).status).toBe(401);
+  });
+
+  it("rotates the refresh token: each one renews the session once", async () => {
+    const player = await t.signUp();
+    t.clock.advance(2 * 60 * 60 * 1000);
+    const renewed = await t.request("POST", "/api/auth/token", {
+      body: { refreshToken: player.refreshToken },
+    });
+    expect(renewed.status).toBe(200);
+    expect(renewed.body).toMatchObject({ uid: player.uid, isAnonymous: true });
+    expect(renewed.body.refreshToken).not.toBe(player.refreshToken);
+    expect((await count(renewed.body.token)).status).toBe(200);
+
+    const reused = await t.request("POST", "/api/auth/token", {
+      body: { refreshToken: player.refreshToken },
+    });
+    expect(reused.status).toBe(401);
+    const next = await t.request("POST", "/api/auth/token", {
+      body: { refreshToken: renewed.body.refreshToken },
+    });
+    expect(next.status).toBe(200);
+  });
+
+  it("refuses tokens without exp, signed with another key or for another purpose", async () => {
+    const player = await t.signUp();
+    const sign = (claims: { exp?: number; aud?: string }, key = TEST_SECRET) => {
+      const jwt = new SignJWT({}).setProtectedHeader({ alg: "HS256" }).setSubject(player.uid);
+      jwt.setAudience(claims.aud ?? "zimbarra:session");
+      if (claims.exp) jwt.setExpirationTime(claims.exp);
+      return jwt.sign(new TextEncoder().encode(key));
+    };
+    const later = Math.floor(t.clock.now() / 1000) + 600;
+    // The forged token is right but for what each case changes.
+    expect((await count(await sign({ exp: later }))).status).toBe(200);
+    const refused = [
+      await sign({}),
+      await sign({ exp: later }, "another-secret-that-is-long-enough-0123456"),
+      await sign({ exp: later, aud: "zimbarra:google-id" }),
+      (await googleAccount()).idToken,
+      `eyJhbGciOiJub25lIn0.${player.token.split(".")[1]}.`,
+    ];
+    for (const token of refused) expect((await count(token)).status).toBe(401);
+  });
+
+  it("deletes the user with its refresh tokens and leaves its document alone", async () => {
+    const player = await t.signUp();
+    await t.request("PUT", `/api/users/${player.uid}`, { token: player.token, body: { data: { best: 3 } } });
+    expect((await t.request("DELETE", "/api/auth/user", { token: player.token })).status).toBe(204);
+    const renewed = await t.request("POST", "/api/auth/token", {
+      body: { refreshToken: player.refreshToken },
+    });
+    expect(renewed.status).toBe(401);
+    expect((await count((await t.signUp()).token)).body.count).toBe(1);
+  });
+});
+
+describe("local Google accounts", () => {
+  it("creates an account once per email and signs in with the right password only", async () => {
+    const account = await googleAccount("Ada@Example.com ");
+    expect(account.email).toBe("ada@example.com");
+
+    const cases = [
+      {
+        path: "accounts",
+        body: { email: "ada@example.com", password: "another one" },
+        status: 409,
+        code: "email-taken",
+      },
+      {
+        path: "sessions",
+        body: { email: "ada@example.com", password: "wrong horse" },
+        status: 401,
+        code: "wrong-password",
+      },
+      {
+        path: "sessions",
+        body: { email: "bob@example.com", password: "correct horse" },
+        status: 404,
+        code: "no-account",
+      },
+      {
+        path: "accounts",
+        body: { email: "not-an-email", password: "correct horse" },
+        status: 400,
+        code: "invalid-account",
+      },
+      {
+        path: "accounts",
+        body: { email: "eve@example.com", password: "short" },
+        status: 400,
+        code: "invalid-account",
+      },
+      {
+        path: "accounts",
+        body: { email: "eve@example.com", password: "p".repeat(201) },
+        status: 400,
+        code: "invalid-account",
+      },
+    ];
+    for (const { path, body, status, code } of cases) {
+      const answer = await t.request("POST", `/api/google/${path}`, { body });
+      expect([path, body, answer.status, answer.body.error.code]).toEqual([path, body, status, code]);
+    }
+
+    const session = await t.request("POST", "/api/google/sessions", {
+      body: { email: "ADA@example.com", password: "correct horse" },
+    });
+    expect(session.status).toBe(200);
+    expect(session.body.accountId).toBe(account.accountId);
+  });
+
+  it("keeps only a hash of the password", async () => {
+    await googleAccount("ada@example.com", "correct horse");
+    const row = t.db.prepare("SELECT password_hash FROM accounts").get() as { password_hash: string };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain("correct horse");
+  });
+
+  it("signs in with the credential: one user per account, created on first use", async () => {
+    const account = await googleAccount();
+    const credential = { idToken: account.idToken, accessToken: account.accessToken };
+    const first = await t.request("POST", "/api/auth/credential", { body: credential });
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ isAnonymous: false });
+
+    const again = await t.request("POST", "/api/google/sessions", {
+      body: { email: "ada@example.com", password: "correct horse" },
+    });
+    const second = await t.request("POST", "/api/auth/credential", {
+      body: { idToken: again.body.idToken, accessToken: again.body.accessToken },
+    });
+    expect(second.body.uid).toBe(first.body.uid);
+    const renewed = await t.request("POST", "/api/auth/token", {
+      body: { refreshToken: second.body.refreshToken },
+    });
+    expect(renewed.body).toMatchObject({ uid: first.body.uid, isAnonymous: false });
+  });
+
+  it("accepts the two tokens only as the pair they were issued in, and only while fresh", async () => {
+    const ada = await googleAccount("ada@example.com");
+    const later = await t.request("POST", "/api/google/sessions", {
+      body: { email: "ada@example.com", password: "correct horse" },
+    });
+    const bob = await googleAccount("bob@example.com");
+    const mismatched = [
+      { idToken: ada.idToken, accessToken: later.body.accessToken },
+      { idToken: ada.idToken, accessToken: bob.accessToken },
+      { idToken: ada.accessToken, accessToken: ada.idToken },
+      { idToken: "x", accessToken: "y" },
+    ];
+    for (const body of mismatched) {
+      expect((await t.request("POST", "/api/auth/credential", { body })).status).toBe(401);
+    }
+    expect((await t.request("POST", "/api/auth/credential", { body: { idToken: ada.idToken } })).status).toBe(
+      400,
+    );
+
+    t.clock.advance(10 * 60 * 1000);
+    const stale = await t.request("POST", "/api/auth/credential", {
+      body: { idToken: bob.idToken, accessToken: bob.accessToken },
+    });
+    expect(stale.status).toBe(401);
+  });
+
+  it("reauthenticates only the user the credential belongs to", async () => {
+    const ada = await googleAccount("ada@example.com");
+    const bob = await googleAccount("bob@example.com");
+    const pair = (a: typeof ada) => ({ idToken: a.idToken, accessToken: a.accessToken });
+    const signedIn = (await t.request("POST", "/api/auth/credential", { body: pair(ada) })).body;
+    const anonymous = await t.signUp();
+
+    const ok = await t.request("POST", "/api/auth/reauthenticate", {
+      token: signedIn.token,
+      body: pair(ada),
+    });
+    expect(ok).toMatchObject({ status: 200, body: { uid: signedIn.uid } });
+    for (const token of [signedIn.token, anonymous.token]) {
+      const refused = await t.request("POST", "/api/auth/reauthenticate", { token, body: pair(bob) });
+      expect([refused.status, refused.body.error.code]).toEqual([403, "user-mismatch"]);
+    }
+    expect((await t.request("POST", "/api/auth/reauthenticate", { body: pair(ada) })).status).toBe(401);
+  });
+});
+
+describe("rate limits", () => {
+  it("limits sign-up and sign-in per address and minute, with Retry-After", async () => {
+    const limited = openTestApp({ rateLimitPerMinute: 3 });
+    try {
+      const from = (address: string) => ({ headers: { "x-test-address": address } });
+      for (let i = 0; i < 3; i++) {
+        expect((await limited.request("POST", "/api/auth/anonymous", from("198.51.100.7"))).status).toBe(201);
+      }
+      const refused = await limited.request("POST", "/api/google/sessions", {
+        ...from("198.51.100.7"),
+        body: { email: "ada@example.com", password: "correct horse" },
+      });
+      expect(refused.status).toBe(429);
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect((await limited.request("POST", "/api/auth/anonymous", from("198.51.100.8"))).status).toBe(201);
+
+      limited.clock.advance(60_000);
+      expect((await limited.request("POST", "/api/auth/anonymous", from("198.51.100.7"))).status).toBe(201);
+    } finally {
+      limited.close();
+    }
+  });
+});
+
+describe("checkAppVersion", () => {
+  it("answers the game's own version, open, without content by default", async () => {
+    for (const body of [{ data: null }, {}]) {
+      const answer = await t.request("POST", "/api/functions/checkAppVersion", { body });
+      expect(answer).toMatchObject({
+        status: 200,
+        body: { result: { latestVersion: "1.0.0", gameStatus: true, content: null } },
+      });
+    }
+    const bad = await t.request("POST", "/api/functions/checkAppVersion", { body: { data: { force: 1 } } });
+    expect(bad.status).toBe(400);
+  });
+});
+
+describe("crash reports", () => {
+  const report = {
+    message: "TypeError: x is undefined",
+    stack: "at a (a.js:1)\nat b (b.js:2)",
+    time: "2025-01-01 00:00:00.000Z",
+    version: "1.0.0",
+    fatal: false,
+  };
+
+  it("stores each report once, naming the user only for a valid token", async () => {
+    const player = await t.signUp();
+    const post = (body: unknown, token?: string) => t.request("POST", "/api/crashes", { body, token });
+    expect((await post({ ...report, writeId: "c1" }, player.token)).status).toBe(204);
+    expect((await post({ ...report, writeId: "c1" }, player.token)).status).toBe(204);
+    expect((await post({ ...report, stack: null, time: Date.UTC(2025, 0, 2) })).status).toBe(204);
+    expect((await post({ ...report, fatal: true }, "expired.or.bad")).status).toBe(204);
+
+    const rows = t.db
+      .prepare("SELECT message, stack, time, uid, version, fatal FROM crashes ORDER BY id")
+      .all();
+    expect(rows).toEqual([
+      { ...report, uid: player.uid, fatal: 0 },
+      { ...report, stack: "", time: "2025-01-02T00:00:00.000Z", uid: null, fatal: 0 },
+      { ...report, uid: null, fatal: 1 },
+    ]);
+  });
+
+  it("refuses malformed and oversized reports", async () => {
+    const cases = [
+      { body: { ...report, message: "m".repeat(4097) }, status: 400 },
+      { body: { ...report, fatal: "no" }, status: 400 },
+      { body: { ...report, time: 1e20 }, status: 400 },
+      { body: { ...report, extra: 1 }, status: 400 },
+      { body: { ...report, stack: "s".repeat(17 * 1024) }, status: 413 },
+    ];
+    for (const { body, status } of cases) {
+      expect((await t.request("POST", "/api/crashes", { body })).status).toBe(status);
+    }
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM crashes").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("unknown routes", () => {
+  it("answers 404 as JSON", async () => {
+    const answer = await t.request("GET", "/api/nothing-here");
+    expect([answer.status, answer.body.error.code]).toEqual([404, "no-route"]);
+  });
+});

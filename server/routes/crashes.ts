@@ -1,0 +1,28 @@
+import { Hono } from "hono";
+import { crashBody, parseOr400 } from "../schemas";
+import { bearerToken, type RouteDeps, readJson } from "./context";
+
+export function crashesRoutes(deps: RouteDeps) {
+  const app = new Hono();
+  app.post("/", async (c) => {
+    const report = parseOr400(crashBody, await readJson(c), "invalid-report");
+    // A report is kept even when its token has expired: it just names no user.
+    const token = bearerToken(c);
+    const uid = token ? await deps.tokens.verifySession(token) : null;
+    const time = typeof report.time === "number" ? new Date(report.time).toISOString() : report.time;
+    deps.crashes.add(
+      {
+        message: report.message,
+        stack: report.stack ?? "",
+        time,
+        uid,
+        version: report.version,
+        fatal: report.fatal,
+      },
+      deps.now(),
+      report.writeId,
+    );
+    return c.body(null, 204);
+  });
+  return app;
+}

@@ -1,0 +1,319 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openTestApp, type Player, profile, type TestApp } from "../test_app";
+
+let t: TestApp;
+let alice: Player;
+let bob: Player;
+
+beforeEach(async () => {
+  t = openTestApp();
+  alice = await t.signUp();
+  bob = await t.signUp();
+});
+afterEach(() => t.close());
+
+const read = async (player: Player) => t.request("GET", `/api/users/${player.uid}`, { token: player.token });
+const put = (player: Player, body: unknown) =>
+  t.request("PUT", `/api/users/${player.uid}`, { token: player.token, body });
+const patch = (player: Player, body: unknown) =>
+  t.request("PATCH", `/api/users/${player.uid}`, { token: player.token, body });
+
+describe("player documents", () => {
+  it("set replaces the whole document, get gives it back with exists", async () => {
+    expect((await read(alice)).body).toMatchObject({ exists: false, error: { code: "not-found" } });
+    expect((await put(alice, { data: profile(alice.uid, { best: 3, playCoin: 9 }) })).status).toBe(204);
+    expect((await read(alice)).body).toEqual({
+      id: alice.uid,
+      exists: true,
+      data: profile(alice.uid, { best: 3, playCoin: 9 }),
+    });
+
+    // A second set drops the fields it does not name.
+    expect((await put(alice, { data: { uid: alice.uid, best: 1 } })).status).toBe(204);
+    expect((await read(alice)).body.data).toEqual({ uid: alice.uid, best: 1 });
+  });
+
+  it("update changes only the named fields, increments atomically and 404s on a missing document", async () => {
+    expect((await patch(alice, { data: { lastDay: "2025-02-02 10:00:00.000Z" } })).body).toMatchObject({
+      error: { code: "not-found" },
+    });
+    expect((await read(alice)).status).toBe(404);
+
+    await put(alice, { data: profile(alice.uid, { playCoin: 5, gameCount: 7 }) });
+    const runEnd = { data: { best: 12, playCoin: 7, gameCount: { $increment: 1 } } };
+    expect((await patch(alice, runEnd)).status).toBe(204);
+    expect((await read(alice)).body.data).toEqual(
+      profile(alice.uid, { best: 12, playCoin: 7, gameCount: 8 }),
+    );
+
+    // Many increments at once all count; an increment of an absent field starts from 0.
+    await Promise.all(
+      Array.from({ length: 25 }, () => patch(alice, { data: { gameCount: { $increment: 2 } } })),
+    );
+    await put(bob, { data: { uid: bob.uid } });
+    await patch(bob, { data: { cashCoin: { $increment: 4 } } });
+    expect((await read(alice)).body.data.gameCount).toBe(58);
+    expect((await read(bob)).body.data).toEqual({ uid: bob.uid, cashCoin: 4 });
+  });
+
+  it("delete removes the document and succeeds also when there is none", async () => {
+    await put(alice, { data: profile(alice.uid) });
+    for (let i = 0; i < 2; i++) {
+      const answer = await t.request("DELETE", `/api/users/${alice.uid}`, { token: alice.token });
+      expect(answer.status).toBe(204);
+    }
+    expect((await read(alice)).status).toBe(404);
+  });
+
+  it("count includes documents without best", async () => {
+    const carol = await t.signUp();
+    await put(alice, { data: profile(alice.uid) });
+    await put(bob, { data: { uid: bob.uid, playCoin: 1 } });
+    const count = await t.request("GET", "/api/users/count", { token: carol.token });
+    expect(count.body).toEqual({ count: 2 });
+  });
+
+  it("collection reads show only id and best", async () => {
+    await put(alice, { data: profile(alice.uid, { best: 4, playCoin: 99 }) });
+    const byBest = await t.request("GET", "/api/users/by-best", { token: bob.token });
+    expect(byBest.body).toEqual({ entries: [{ id: alice.uid, best: 4 }] });
+    const board = await t.request("GET", `/api/leaderboard?uid=${bob.uid}&limit=100`, { token: bob.token });
+    expect(board.body).toEqual({ totalPlayer: 1, userRank: 0, scoreList: [{ id: alice.uid, best: 4 }] });
+  });
+});
+
+describe("access", () => {
+  it("refuses every read and write of another player's document and changes nothing", async () => {
+    await put(alice, { data: profile(alice.uid, { best: 10 }) });
+    const path = `/api/users/${alice.uid}`;
+    const attempts = [
+      { method: "GET" },
+      { method: "PUT", body: { data: profile(alice.uid, { best: 0 }) } },
+      { method: "PATCH", body: { data: { best: 0 } } },
+      { method: "DELETE" },
+    ];
+    for (const { method, body } of attempts) {
+      const answer = await t.request(method, path, { token: bob.token, body });
+      expect([method, answer.status, answer.body.error.code]).toEqual([method, 403, "not-owner"]);
+    }
+    // Bob may not even create a document under Alice's id once hers is gone.
+    await t.request("DELETE", path, { token: alice.token });
+    expect((await t.request("PUT", path, { token: bob.token, body: { data: { best: 1 } } })).status).toBe(
+      403,
+    );
+    expect((await t.request("GET", "/api/users/count", { token: bob.token })).body.count).toBe(0);
+  });
+
+  it("answers 401 without a valid token", async () => {
+    const cases = [
+      { method: "GET", path: `/api/users/${alice.uid}`, headers: {} },
+      { method: "GET", path: "/api/users/count", headers: { Authorization: "Bearer not.a.jwt" } },
+      { method: "GET", path: "/api/users/by-best", headers: { Authorization: alice.token } },
+      { method: "GET", path: `/api/leaderboard?uid=${alice.uid}`, headers: { Authorization: "Basic abc" } },
+      {
+        method: "PATCH",
+        path: `/api/users/${alice.uid}`,
+        headers: { Authorization: `Bearer ${alice.refreshToken}` },
+      },
+    ];
+    for (const { method, path, headers } of cases) {
+      const answer = await t.request(method, path, {
+        headers,
+        body: method === "GET" ? undefined : { data: {} },
+      });
+      expect([path, answer.status]).toEqual([path, 401]);
+    }
+  });
+});
+
+describe("bad input", () => {
+  const tooBig = { data: { uid: "x", hadAvatar: ["a".repeat(100)] }, pad: "x".repeat(17 * 1024) };
+  const cases: {
+    name: string;
+    method: "PUT" | "PATCH";
+    body?: unknown;
+    raw?: string;
+    status: number;
+    code: string;
+  }[] = [
+    { name: "malformed JSON", method: "PUT", raw: '{"data": {', status: 400, code: "invalid-json" },
+    { name: "empty body", method: "PATCH", raw: "", status: 400, code: "invalid-json" },
+    { name: "no data", method: "PUT", body: { best: 1 }, status: 400, code: "invalid-document" },
+    { name: "data not an object", method: "PUT", body: { data: [1] }, status: 400, code: "invalid-document" },
+    {
+      name: "unknown key",
+      method: "PUT",
+      body: { data: { best: 1, coins: 3 } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "unknown key in update",
+      method: "PATCH",
+      body: { data: { admin: true } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "text for an integer",
+      method: "PATCH",
+      body: { data: { best: "99" } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "fraction",
+      method: "PATCH",
+      body: { data: { playCoin: 1.5 } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "unsafe integer",
+      method: "PATCH",
+      body: { data: { best: 2 ** 60 } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "null value",
+      method: "PATCH",
+      body: { data: { reviewDate: null } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "number for a truth value",
+      method: "PATCH",
+      body: { data: { connect: 1 } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "list of numbers",
+      method: "PATCH",
+      body: { data: { hadAvatar: [1] } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "list too long",
+      method: "PATCH",
+      body: { data: { hadAvatar: Array(33).fill("a") } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "date text too long",
+      method: "PATCH",
+      body: { data: { lastDay: "9".repeat(41) } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "increment of a text",
+      method: "PATCH",
+      body: { data: { lastDay: { $increment: 1 } } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "fractional increment",
+      method: "PATCH",
+      body: { data: { gameCount: { $increment: 0.5 } } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "increment in a set",
+      method: "PUT",
+      body: { data: { gameCount: { $increment: 1 } } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "increment past the safe range",
+      method: "PATCH",
+      body: { data: { best: { $increment: 2 ** 53 - 1 } } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "uid of another player",
+      method: "PATCH",
+      body: { data: { uid: "someone-else" } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "write id too long",
+      method: "PATCH",
+      body: { data: { best: 1 }, writeId: "w".repeat(65) },
+      status: 400,
+      code: "invalid-document",
+    },
+    { name: "body over the limit", method: "PUT", body: tooBig, status: 413, code: "body-too-large" },
+  ];
+
+  it("answers 4xx with a clear code and leaves the document as it was", async () => {
+    const before = profile(alice.uid, { best: 7, gameCount: 2 });
+    await put(alice, { data: before });
+    for (const { name, method, body, raw, status, code } of cases) {
+      const answer = await t.request(method, `/api/users/${alice.uid}`, {
+        token: alice.token,
+        body,
+        rawBody: raw,
+      });
+      expect([name, answer.status, answer.body?.error?.code]).toEqual([name, status, code]);
+      expect(answer.body.error.message).toEqual(expect.any(String));
+      expect((await read(alice)).body.data).toEqual(before);
+    }
+  });
+
+  it("refuses a bad leaderboard query", async () => {
+    for (const query of [
+      "",
+      `uid=${alice.uid}&limit=0`,
+      `uid=${alice.uid}&limit=101`,
+      `uid=${alice.uid}&limit=ten`,
+    ]) {
+      const answer = await t.request("GET", `/api/leaderboard?${query}`, { token: alice.token });
+      expect([query, answer.status]).toEqual([query, 400]);
+    }
+  });
+});
+
+describe("write ids", () => {
+  it("applies a replayed increment once", async () => {
+    await put(alice, { data: profile(alice.uid, { gameCount: 0 }) });
+    const runEnd = { data: { playCoin: 3, gameCount: { $increment: 1 } }, writeId: "run-1" };
+    for (let i = 0; i < 3; i++) expect((await patch(alice, runEnd)).status).toBe(204);
+    expect((await read(alice)).body.data).toMatchObject({ playCoin: 3, gameCount: 1 });
+
+    // Another id is another write, and ids are per player.
+    await patch(alice, { ...runEnd, writeId: "run-2" });
+    await put(bob, { data: profile(bob.uid), writeId: "run-1" });
+    expect((await read(alice)).body.data.gameCount).toBe(2);
+    expect((await read(bob)).body.data.gameCount).toBe(0);
+  });
+
+  it("does not record a write that failed, so its replay can still apply", async () => {
+    const early = { data: { gameCount: { $increment: 1 } }, writeId: "early" };
+    expect((await patch(alice, early)).status).toBe(404);
+    await put(alice, { data: profile(alice.uid) });
+    expect((await patch(alice, early)).status).toBe(204);
+    expect((await read(alice)).body.data.gameCount).toBe(1);
+  });
+
+  it("keeps a replayed set and delete from undoing later writes", async () => {
+    await put(alice, { data: profile(alice.uid, { best: 1 }), writeId: "first-set" });
+    await patch(alice, { data: { best: 5 } });
+    await put(alice, { data: profile(alice.uid, { best: 1 }), writeId: "first-set" });
+    expect((await read(alice)).body.data.best).toBe(5);
+
+    await t.request("DELETE", `/api/users/${alice.uid}?writeId=del-1`, { token: alice.token });
+    await put(alice, { data: profile(alice.uid, { best: 2 }) });
+    await t.request("DELETE", `/api/users/${alice.uid}?writeId=del-1`, { token: alice.token });
+    expect((await read(alice)).body.data.best).toBe(2);
+  });
+});

@@ -1,0 +1,93 @@
+import { SqliteError } from "better-sqlite3";
+import { Hono } from "hono";
+import { ApiError } from "../errors";
+import { leaderboardQuery, parseOr400, setBody, updateBody, writeId } from "../schemas";
+import { type AppEnv, type RouteDeps, readJson, requireUser } from "./context";
+
+/** Runs a write; an integer pushed out of the safe range (by an increment) is the client's mistake. */
+function write(apply: () => void): void {
+  try {
+    apply();
+  } catch (error) {
+    if (error instanceof SqliteError && error.code === "SQLITE_CONSTRAINT_CHECK") {
+      throw new ApiError(400, "invalid-document", "a value would leave the range of safe integers");
+    }
+    throw error;
+  }
+}
+
+/** The collection "users": owner-only document access and the public ranking. */
+export function usersRoutes(deps: RouteDeps) {
+  const app = new Hono<AppEnv>();
+  app.use("*", requireUser(deps));
+
+  // Collection reads: only ids and best scores ever leave the server.
+  app.get("/count", (c) => c.json({ count: deps.documents.count() }));
+
+  app.get("/by-best", (c) => c.json({ entries: deps.documents.orderedByBest() }));
+
+  const ownedBy = (c: { var: { uid: string }; req: { param(name: "uid"): string } }) => {
+    const uid = c.req.param("uid");
+    if (uid !== c.var.uid) throw new ApiError(403, "not-owner", "only the owner may access this document");
+    return uid;
+  };
+
+  app.put("/:uid", async (c) => {
+    const uid = ownedBy(c);
+    const body = parseOr400(setBody, await readJson(c), "invalid-document");
+    if (body.data.uid !== undefined && body.data.uid !== uid) {
+      throw new ApiError(400, "invalid-document", "data.uid must equal the document id");
+    }
+    write(() => deps.writes.once(uid, body.writeId, deps.now(), () => deps.documents.set(uid, body.data)));
+    return c.body(null, 204);
+  });
+
+  app.patch("/:uid", async (c) => {
+    const uid = ownedBy(c);
+    const body = parseOr400(updateBody, await readJson(c), "invalid-document");
+    if (body.data.uid !== undefined && body.data.uid !== uid) {
+      throw new ApiError(400, "invalid-document", "data.uid must equal the document id");
+    }
+    write(() =>
+      deps.writes.once(uid, body.writeId, deps.now(), () => {
+        if (!deps.documents.update(uid, body.data)) {
+          throw new ApiError(404, "not-found", "the document does not exist");
+        }
+      }),
+    );
+    return c.body(null, 204);
+  });
+
+  app.get("/:uid", (c) => {
+    const uid = ownedBy(c);
+    const data = deps.documents.get(uid);
+    if (!data) {
+      throw new ApiError(404, "not-found", "the document does not exist", { exists: false });
+    }
+    return c.json({ id: uid, exists: true, data });
+  });
+
+  app.delete("/:uid", (c) => {
+    const uid = ownedBy(c);
+    const id = c.req.query("writeId");
+    const parsed = id === undefined ? undefined : parseOr400(writeId, id, "invalid-request");
+    deps.writes.once(uid, parsed, deps.now(), () => deps.documents.remove(uid));
+    return c.body(null, 204);
+  });
+
+  return app;
+}
+
+/** The efficient leaderboard: counts and a LIMIT on the index instead of the whole collection. */
+export function leaderboardRoutes(deps: RouteDeps) {
+  const app = new Hono<AppEnv>();
+  app.get("/", requireUser(deps), (c) => {
+    const { uid, limit } = parseOr400(leaderboardQuery, c.req.query(), "invalid-request");
+    return c.json({
+      totalPlayer: deps.documents.count(),
+      userRank: deps.documents.rankOf(uid),
+      scoreList: deps.documents.top(limit ?? 100),
+    });
+  });
+  return app;
+}

@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createApp } from "./app";
+import { databaseFile, openDatabase } from "./db";
+
+export interface TestResponse {
+  status: number;
+  headers: Headers;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read whatever the server answered
+  body: any;
+}
+
+export interface Player {
+  uid: string;
+  token: string;
+  refreshToken: string;
+}
+
+export const TEST_SECRET = "test-secret-that-is-long-enough-0123456789";
+
+/** A real app on a real SQLite file in a temporary folder, with a clock the test moves. */
+export function openTestApp(options: { rateLimitPerMinute?: number; staticDir?: string } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), "zimbarra-server-"));
+  const db = openDatabase(databaseFile(dataDir));
+  let time = Date.UTC(2025, 0, 1);
+  const clock = {
+    now: () => time,
+    advance: (ms: number) => {
+      time += ms;
+    },
+  };
+  const app = createApp({
+    db,
+    secret: TEST_SECRET,
+    rateLimitPerMinute: options.rateLimitPerMinute ?? 100_000,
+    gameVersion: "1.0.0",
+    now: clock.now,
+    addressOf: (c) => c.req.header("x-test-address") ?? "203.0.113.1",
+    staticDir: options.staticDir,
+  });
+
+  async function request(
+    method: string,
+    path: string,
+    init: { body?: unknown; rawBody?: string; token?: string; headers?: Record<string, string> } = {},
+  ): Promise<TestResponse> {
+    const headers: Record<string, string> = { ...init.headers };
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    let body: string | undefined = init.rawBody;
+    if (init.body !== undefined) {
+      body = JSON.stringify(init.body);
+      headers["Content-Type"] = "application/json";
+    }
+    const response = await app.request(path, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = text === "" ? null : JSON.parse(text);
+    } catch {}
+    return { status: response.status, headers: response.headers, body: parsed };
+  }
+
+  async function signUp(): Promise<Player> {
+    const answer = await request("POST", "/api/auth/anonymous");
+    if (answer.status !== 201) throw new Error(`sign-up failed: ${answer.status}`);
+    return answer.body;
+  }
+
+  return {
+    app,
+    db,
+    dataDir,
+    clock,
+    request,
+    signUp,
+    close() {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestApp = ReturnType<typeof openTestApp>;
+
+/** A whole profile as the game writes it at first start-up. */
+export function profile(uid: string, overrides: Record<string, unknown> = {}) {
+  return {
+    uid,
+    best: 0,
+    avatarIndex: 0,
+    hadAvatar: ["player/normal.png"],
+    playCoin: 0,
+    cashCoin: 0,
+    firstDay: "2025-01-01 00:00:00.000Z",
+    lastDay: "2025-01-01 00:00:00.000Z",
+    gameCount: 0,
+    connect: false,
+    review: false,
+    reviewDate: "2025-01-01 00:00:00.000Z",
+    ...overrides,
+  };
+}

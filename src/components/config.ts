@@ -1,0 +1,15 @@
+import * as ex from "excalibur";
+
+export { bgm } from "./music";
+
+// Frozen so that a component that forgets to copy a constant fails loudly instead of moving it.
+const constant = (x: number, y: number): ex.Vector => Object.freeze(ex.vec(x, y)) as ex.Vector;
+
+/** The avatar's centre when a run begins (world units, y downward). */
+export const playerPosition = constant(0, 5000);
+/** The black hole's centre when a run begins: 500 units below the avatar. */
+export const blackholePosition = constant(0, 5500);
+/** Subtracted from the avatar's position per second while it jumps. */
+export const playerDefaultVelocity = constant(0, 100);
+/** The black hole's rise per second once a run's camera intro is over. */
+export const blackholeDefaultVelocity = constant(0, 40);

@@ -1,0 +1,38 @@
+import * as ex from "excalibur";
+import type { Zimbarra } from "../game/zimbarra";
+import { wrongScorerovider } from "../widgets/notifier/command_list_notifier";
+import { ReadoutIcon, ReadoutText } from "./readout";
+
+/** The run's wrong keys. It shows the count it last read: callers refresh it with `textUpdate`. */
+export class WrongScore extends ReadoutText {
+  #textData: string | null = null;
+
+  constructor(game: Zimbarra) {
+    super(game, "wrongScore", ex.vec(-50, -60));
+  }
+
+  get textData(): string {
+    if (this.#textData === null) throw new Error("the wrong-answer readout has not been loaded yet");
+    return this.#textData;
+  }
+
+  protected override async onLoad(): Promise<void> {
+    this.textUpdate();
+    this.show(this.textData);
+  }
+
+  textUpdate(): void {
+    this.#textData = String(this.game.containerRef.read(wrongScorerovider));
+  }
+
+  override onPreUpdate(): void {
+    if (this.#textData !== null) this.show(this.#textData);
+    this.followAvatar();
+  }
+}
+
+export class WrongImage extends ReadoutIcon {
+  constructor(game: Zimbarra) {
+    super(game, "wrongImage", "wrong.png", ex.vec(-50, -70));
+  }
+}

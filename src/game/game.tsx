@@ -1,0 +1,90 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useContainerRef } from "../state";
+import { TopBanner } from "../widgets/ad_banner";
+import { SplashScreen } from "../widgets/splash_screen";
+import { GameFrame, useFrameSize } from "./frame";
+import { type OverlayBuilder, overlayBuilders } from "./overlay_builders";
+import type { OverlayName } from "./overlay_manager";
+import { Zimbarra, type ZimbarraOptions } from "./zimbarra";
+
+export { overlayBuilders };
+
+export interface GameProps {
+  /** Options for the game class (tests: a test clock, a hand-driven connectivity monitor). */
+  options?: ZimbarraOptions;
+  /** Told about each game instance once it is created (tests reach the world through it). */
+  onGame?: (game: Zimbarra) => void;
+}
+
+/** The game host: the world's canvas, the overlays over it, and the banner on top. */
+export function Game({ options, onGame }: GameProps = {}) {
+  return (
+    <GameFrame>
+      <GameView options={options} onGame={onGame} />
+      <div className="game-banner">
+        <TopBanner />
+      </div>
+    </GameFrame>
+  );
+}
+
+function GameView({ options, onGame }: GameProps) {
+  const ref = useContainerRef();
+  const stage = useRef<HTMLDivElement>(null);
+  const [game, setGame] = useState<Zimbarra | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const { width, height } = useFrameSize();
+  // Options and the callback are read once per mount: a new game per mount, not per render.
+  const setup = useRef({ options, onGame });
+
+  useEffect(() => {
+    const host = stage.current;
+    if (!host) return;
+    // A fresh canvas per game: a disposed engine leaves its canvas's context unusable.
+    const canvas = document.createElement("canvas");
+    canvas.className = "game-canvas";
+    host.appendChild(canvas);
+    const next = new Zimbarra(ref, setup.current.options);
+    setGame(next);
+    setup.current.onGame?.(next);
+    let live = true;
+    // A failed load is left to the app-wide handler; the splash stays up.
+    void next.mount(canvas).then(() => {
+      if (live) setLoaded(next.isLoaded);
+    });
+    return () => {
+      live = false;
+      next.stop();
+      canvas.remove();
+      setLoaded(false);
+    };
+  }, [ref]);
+
+  const showSplash = !loaded || width === 0 || height === 0;
+  return (
+    <>
+      <div ref={stage} className="game-stage" />
+      {game && loaded && <Overlays game={game} />}
+      {showSplash && (
+        <div className="game-layer game-splash">
+          <SplashScreen />
+        </div>
+      )}
+    </>
+  );
+}
+
+function Overlays({ game }: { game: Zimbarra }) {
+  const active = useSyncExternalStore(
+    (onChange) => game.overlays.subscribe(onChange),
+    () => game.overlays.active,
+  );
+  return active.map((name: OverlayName) => {
+    const build: OverlayBuilder = overlayBuilders[name];
+    return (
+      <div key={name} className="game-layer" data-overlay={name}>
+        {build(game)}
+      </div>
+    );
+  });
+}

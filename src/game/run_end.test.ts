@@ -1,0 +1,155 @@
+import { describe, expect, it } from "vitest";
+import { Increment, type UpdateData } from "../services";
+import { ContainerScope } from "../state";
+import { scoreProvider, userProvider } from "../widgets/notifier/command_list_notifier";
+import { OverlayManager } from "./overlay_manager";
+import { coinsEarned, finishRun, type RunEndContext } from "./run_end";
+
+type Step = string;
+
+/**
+ * A run's end against recording stand-ins for the cloud document and the preferences, which a
+ * node test cannot reach for real; the profile map is the real container.
+ */
+function fixture(
+  profile: Record<string, unknown>,
+  score: number,
+  cloud: "accepts" | "refuses" | "hangs" = "accepts",
+) {
+  const scope = new ContainerScope();
+  scope.notifier(userProvider).state = { ...scope.read(userProvider), ...profile } as never;
+  for (let i = 0; i < score; i++) scope.notifier(scoreProvider).increment();
+  const steps: Step[] = [];
+  const reported: unknown[] = [];
+  const stored = new Map<string, number>();
+  const describeUpdate = (data: UpdateData) =>
+    Object.entries(data)
+      .map(([k, v]) => `${k}=${v instanceof Increment ? `+${v.by}` : v}`)
+      .join(",");
+  scope.listen(userProvider, () => {
+    const map = scope.read(userProvider);
+    steps.push(`map best=${map.best},playCoin=${map.playCoin}`);
+  });
+  const ctx: RunEndContext = {
+    ref: scope,
+    prefs: {
+      async setInt(key, value) {
+        steps.push(`local ${key}=${value}`);
+        stored.set(key, value);
+      },
+    },
+    users: {
+      update(uid, data) {
+        steps.push(`cloud ${uid} ${describeUpdate(data)}`);
+        if (cloud === "refuses") return Promise.reject(new Error("permission denied"));
+        if (cloud === "hangs") return new Promise(() => {});
+        return Promise.resolve();
+      },
+    },
+    // Only the hanging cloud ever reaches its deadline.
+    cloudDeadline: () => (cloud === "hangs" ? Promise.resolve() : new Promise(() => {})),
+    overlays: new OverlayManager(),
+    report: (error) => reported.push(error),
+  };
+  return {
+    ctx,
+    steps,
+    reported,
+    stored,
+    scope,
+    run: () => finishRun(ctx),
+  };
+}
+
+describe("run end", () => {
+  it("with a uid writes best then coins, each cloud, local, map", async () => {
+    const f = fixture({ uid: "u1", best: 10, playCoin: 3 }, 12);
+    await f.run();
+    expect(f.steps).toEqual([
+      "cloud u1 best=12",
+      "local best=12",
+      "map best=12,playCoin=3",
+      "cloud u1 playCoin=5,gameCount=+1",
+      "local playCoin=5",
+      "map best=12,playCoin=5",
+    ]);
+    expect(f.reported).toEqual([]);
+    expect(f.ctx.overlays.active).toEqual(["end"]);
+  });
+
+  it("saves an equal score again and leaves a better best alone", async () => {
+    const equal = fixture({ uid: "u1", best: 7, playCoin: 0 }, 7);
+    await equal.run();
+    expect(equal.steps.slice(0, 2)).toEqual(["cloud u1 best=7", "local best=7"]);
+
+    const lower = fixture({ uid: "u1", best: 30, playCoin: 2 }, 29);
+    await lower.run();
+    expect(lower.steps).toEqual([
+      "cloud u1 playCoin=7,gameCount=+1",
+      "local playCoin=7",
+      "map best=30,playCoin=7",
+    ]);
+  });
+
+  it("without a uid never touches the cloud but still writes the device and the map", async () => {
+    for (const profile of [
+      { best: 1, playCoin: 4 },
+      { uid: null, best: 1, playCoin: 4 },
+    ]) {
+      const f = fixture(profile, 5);
+      await f.run();
+      expect(f.steps).toEqual([
+        "local best=5",
+        "map best=5,playCoin=4",
+        "local playCoin=5",
+        "map best=5,playCoin=5",
+      ]);
+    }
+  });
+
+  it.each(["refuses", "hangs"] as const)(
+    "when the cloud %s, reports each write and still writes the local copies and the map",
+    async (cloud) => {
+      const f = fixture({ uid: "u1", best: 0, playCoin: 10 }, 14, cloud);
+      await f.run();
+      expect(f.steps).toEqual([
+        "cloud u1 best=14",
+        "local best=14",
+        "map best=14,playCoin=10",
+        "cloud u1 playCoin=12,gameCount=+1",
+        "local playCoin=12",
+        "map best=14,playCoin=12",
+      ]);
+      expect(f.reported).toHaveLength(2);
+      expect(f.ctx.overlays.active).toEqual(["end"]);
+      expect(f.stored).toEqual(
+        new Map([
+          ["best", 14],
+          ["playCoin", 12],
+        ]),
+      );
+    },
+  );
+
+  it("goes on to the map when a preference write fails", async () => {
+    const f = fixture({ best: 0, playCoin: 0 }, 10);
+    f.ctx.prefs.setInt = async (key) => {
+      throw new Error(`disk full writing ${key}`);
+    };
+    await f.run();
+    expect(f.scope.read(userProvider)).toMatchObject({ best: 10, playCoin: 2 });
+    expect(f.reported).toHaveLength(2);
+    expect(f.ctx.overlays.active).toEqual(["end"]);
+  });
+
+  it.each([
+    [0, 0],
+    [4, 0],
+    [5, 1],
+    [9, 1],
+    [14, 2],
+    [200, 40],
+  ])("a score of %i earns %i coins", (score, coins) => {
+    expect(coinsEarned(score)).toBe(coins);
+  });
+});

@@ -1,0 +1,385 @@
+import * as ex from "excalibur";
+import { BackGround } from "../components/background";
+import { BlackHole } from "../components/blackhole";
+import {
+  bgm,
+  blackholeDefaultVelocity,
+  blackholePosition,
+  playerDefaultVelocity,
+  playerPosition,
+} from "../components/config";
+import { Distance, DistanceImage } from "../components/distance";
+import { imageCache } from "../components/image_cache";
+import { Player, PlayerState } from "../components/player";
+import { roundHalfAway } from "../components/world_component";
+import { WrongImage, WrongScore } from "../components/wrong_score";
+import { musicPlayer } from "../platform/audio";
+import type { MusicName } from "../platform/audio_types";
+import { type ConnectionType, type ConnectivityMonitor, NetworkConnectivity } from "../platform/connectivity";
+import { openPreferences, type Preferences } from "../platform/preferences";
+import { services } from "../services";
+import type { ContainerRef } from "../state";
+import {
+  commandListProvider,
+  questionElementStatusManagerProvider,
+  type SoundPools,
+  scoreProvider,
+  soundManager,
+  tapCounterProvider,
+  userProvider,
+  wrongScorerovider,
+} from "../widgets/notifier/command_list_notifier";
+import { checkError } from "../widgets/widget_config/check_error";
+import { GameState } from "./game_state";
+import { OverlayManager } from "./overlay_manager";
+import { finishRun } from "./run_end";
+
+export interface ZimbarraOptions {
+  connectivity?: ConnectivityMonitor;
+  /** Drive the engine by hand with `engine.clock.step(ms)` instead of the display's frames. */
+  testClock?: boolean;
+}
+
+const ZOOM = 2;
+/** World units per second of the camera's pan from the avatar to the black hole. */
+const CAMERA_PAN_SPEED = 1000;
+const PAN_DELAY_MS = 1000;
+const BLACK_HOLE_START_MS = 500;
+const PLAY_OVERLAY_MS = 2000;
+/** Longest wait for one cloud write at the end of a run before the end screen comes anyway. */
+const CLOUD_WRITE_DEADLINE_MS = 10_000;
+
+function deferred<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`Zimbarra.${name} is read before the game has loaded`);
+  return value;
+}
+
+/** The game: its world, its camera and its three states welcome, play and end. */
+export class Zimbarra {
+  readonly containerRef: ContainerRef;
+  readonly connectivity: ConnectivityMonitor;
+  readonly overlays = new OverlayManager();
+  connectionTypes: ConnectionType[] | null = null;
+  sound: SoundPools = { tap: null, wrong: null, correct: null, jump: null };
+
+  #engine: ex.Engine | undefined;
+  #gameState: GameState | undefined;
+  #player: Player | undefined;
+  #blackHole: BlackHole | undefined;
+  #distance: Distance | undefined;
+  #disImage: DistanceImage | undefined;
+  #wrongScore: WrongScore | undefined;
+  #wrongImage: WrongImage | undefined;
+  #background: BackGround | undefined;
+  #prefs: Preferences | undefined;
+  #playerDefaultPostion: ex.Vector | undefined;
+  #blackHoleDefaultPosition: ex.Vector | undefined;
+
+  readonly #testClock: boolean;
+  #loaded = false;
+  #stopped = false;
+  #unsubscribeConnectivity: (() => void) | null = null;
+
+  constructor(containerRef: ContainerRef, options: ZimbarraOptions = {}) {
+    this.containerRef = containerRef;
+    this.connectivity = options.connectivity ?? new NetworkConnectivity();
+    this.#testClock = options.testClock ?? false;
+  }
+
+  // ---- fields set by the load ---------------------------------------------------------
+
+  get engine(): ex.Engine {
+    return deferred(this.#engine, "engine");
+  }
+  /** The world: the scene that holds every component. */
+  get world(): ex.Scene {
+    return this.engine.currentScene;
+  }
+  get camera(): ex.Camera {
+    return this.world.camera;
+  }
+  get player(): Player {
+    return deferred(this.#player, "player");
+  }
+  set player(value: Player) {
+    this.#player = value;
+  }
+  get blackHole(): BlackHole {
+    return deferred(this.#blackHole, "blackHole");
+  }
+  set blackHole(value: BlackHole) {
+    this.#blackHole = value;
+  }
+  get distance(): Distance {
+    return deferred(this.#distance, "distance");
+  }
+  set distance(value: Distance) {
+    this.#distance = value;
+  }
+  get disImage(): DistanceImage {
+    return deferred(this.#disImage, "disImage");
+  }
+  set disImage(value: DistanceImage) {
+    this.#disImage = value;
+  }
+  get wrongScore(): WrongScore {
+    return deferred(this.#wrongScore, "wrongScore");
+  }
+  set wrongScore(value: WrongScore) {
+    this.#wrongScore = value;
+  }
+  get wrongImage(): WrongImage {
+    return deferred(this.#wrongImage, "wrongImage");
+  }
+  set wrongImage(value: WrongImage) {
+    this.#wrongImage = value;
+  }
+  get background(): BackGround {
+    return deferred(this.#background, "background");
+  }
+  set background(value: BackGround) {
+    this.#background = value;
+  }
+  get prefs(): Preferences {
+    return deferred(this.#prefs, "prefs");
+  }
+  set prefs(value: Preferences) {
+    this.#prefs = value;
+  }
+  get playerDefaultPostion(): ex.Vector {
+    return deferred(this.#playerDefaultPostion, "playerDefaultPostion");
+  }
+  set playerDefaultPostion(value: ex.Vector) {
+    this.#playerDefaultPostion = value;
+  }
+  get blackHoleDefaultPosition(): ex.Vector {
+    return deferred(this.#blackHoleDefaultPosition, "blackHoleDefaultPosition");
+  }
+  set blackHoleDefaultPosition(value: ex.Vector) {
+    this.#blackHoleDefaultPosition = value;
+  }
+
+  /** True once `onLoad` has finished: the host shows the splash until then. */
+  get isLoaded(): boolean {
+    return this.#loaded;
+  }
+
+  // ---- state ------------------------------------------------------------------------
+
+  get gameState(): GameState {
+    return deferred(this.#gameState, "gameState");
+  }
+
+  /** Enters a state and starts its entry action without waiting for it (also for the current state). */
+  set gameState(state: GameState) {
+    this.#gameState = state;
+    const entry = {
+      [GameState.welcome]: this.welcome,
+      [GameState.play]: this.start,
+      [GameState.end]: this.end,
+    }[state];
+    void entry.call(this);
+  }
+
+  // ---- engine -----------------------------------------------------------------------
+
+  /** Creates the engine on `canvas`, starts it and loads the game. */
+  async mount(canvas: HTMLCanvasElement): Promise<void> {
+    if (this.#engine) throw new Error("the game is already mounted");
+    const engine = new ex.Engine({
+      canvasElement: canvas,
+      displayMode: ex.DisplayMode.FillContainer,
+      suppressPlayButton: true,
+      suppressConsoleBootMessage: true,
+      backgroundColor: ex.Color.Black,
+      antialiasing: true,
+      // Phones throttle; give the game a Canvas 2D fallback rather than a stutter.
+      configurePerformanceCanvas2DFallback: { allow: true, showPlayerMessage: false },
+    });
+    this.#engine = engine;
+    // biome-ignore lint/correctness/useHookAtTopLevel: an engine method named like a hook, not a React hook
+    if (this.#testClock) engine.debug.useTestClock();
+    engine.on("preupdate", (event) => {
+      if (this.#loaded) this.update(event.elapsed / 1000);
+    });
+    await engine.start();
+    if (this.#stopped) return;
+    await this.onLoad();
+  }
+
+  /** Tears the engine down; nothing of this game runs afterwards. */
+  stop(): void {
+    this.#stopped = true;
+    this.#unsubscribeConnectivity?.();
+    this.#unsubscribeConnectivity = null;
+    this.#engine?.dispose();
+  }
+
+  // ---- load, frame ------------------------------------------------------------------
+
+  async onLoad(): Promise<void> {
+    // Fetching the pictures early lets the world show complete when the splash lifts.
+    for (const path of [this.containerRef.notifier(userProvider).getUrl(), "blackhole.png"]) {
+      imageCache.load(path).catch(() => {});
+    }
+    imageCache.loadSliced("background/background.png").catch(() => {});
+
+    this.prefs = await openPreferences();
+    musicPlayer.init();
+    await this.#music("welcome.mp3");
+    if (this.#stopped) return;
+    const avatarPath = this.containerRef.notifier(userProvider).getUrl();
+    this.sound = this.containerRef.read(soundManager);
+    this.distance = new Distance(this);
+    this.disImage = new DistanceImage(this);
+    this.wrongScore = new WrongScore(this);
+    this.wrongImage = new WrongImage(this);
+    this.player = new Player(this, avatarPath, ex.vec(0, 0));
+    this.blackHole = new BlackHole(this, ex.vec(0, 0));
+    this.playerDefaultPostion = playerPosition;
+    this.blackHoleDefaultPosition = blackholePosition;
+    this.background = new BackGround(this);
+    this.world.add(this.background);
+    this.world.add(this.blackHole);
+    this.world.add(this.player);
+    this.#followPlayer();
+    this.camera.zoom = ZOOM;
+    this.gameState = GameState.welcome;
+    this.#unsubscribeConnectivity = this.connectivity.onChange((types) => {
+      this.connectionTypes = types;
+    });
+    this.#loaded = true;
+  }
+
+  /** Runs every frame before the components move; dt in seconds. */
+  update(_dt: number): void {
+    this.#checkConnection();
+    this.#finishCameraIntro();
+  }
+
+  #checkConnection() {
+    if (this.connectionTypes?.[0] !== "none") return;
+    // Only over a screen the player can act on: not during the intro or while a run is saved.
+    if (!this.overlays.isActive("LostNetwork") && this.overlays.isActive(this.gameState)) {
+      this.overlays.add("LostNetwork");
+      this.blackHole.velocity = ex.vec(0, 0);
+    }
+  }
+
+  #finishCameraIntro() {
+    if (this.gameState !== GameState.play) return;
+    if (roundHalfAway(this.camera.pos.y) !== roundHalfAway(this.blackHole.pos.y)) return;
+    // Repeats every frame the camera rests on the hole; the repeats set the same values.
+    const clock = this.engine.clock;
+    clock.schedule(() => {
+      this.blackHole.velocity = blackholeDefaultVelocity.clone();
+    }, BLACK_HOLE_START_MS);
+    clock.schedule(() => {
+      this.#followPlayer();
+      this.overlays.add("play");
+    }, PLAY_OVERLAY_MS);
+  }
+
+  /** Puts the avatar and the black hole back where a run begins, both at rest. */
+  componentInit(): void {
+    this.player.pos = this.playerDefaultPostion.clone();
+    this.player.velocity = ex.vec(0, 0);
+    this.blackHole.pos = this.blackHoleDefaultPosition.clone();
+    this.blackHole.velocity = ex.vec(0, 0);
+  }
+
+  // ---- entry actions ----------------------------------------------------------------
+
+  async welcome(): Promise<void> {
+    if (!this.player.inWorld) this.world.add(this.player);
+    await this.#music("welcome.mp3");
+    this.componentInit();
+    this.overlays.removeAll(["play", "end"]);
+    this.overlays.add("welcome");
+  }
+
+  async start(): Promise<void> {
+    await this.#music("run.mp3");
+    if (!this.player.inWorld) this.world.add(this.player);
+    if (!this.distance.inWorld) {
+      for (const readout of [this.distance, this.disImage, this.wrongScore, this.wrongImage]) {
+        this.world.add(readout);
+      }
+    }
+    this.overlays.removeAll(["welcome", "end"]);
+    this.containerRef.notifier(wrongScorerovider).resetState();
+    this.wrongScore.textUpdate();
+    this.componentInit();
+
+    if (this.camera.pos.y === this.player.pos.y) {
+      this.#panToBlackHole();
+    } else {
+      // The camera still shows where the avatar climbed to: show its start first, then pan.
+      this.camera.pos = this.player.pos.clone();
+      await this.#wait(PAN_DELAY_MS);
+      this.#panToBlackHole();
+    }
+
+    this.player.playerState = PlayerState.idle;
+    this.player.velocity = playerDefaultVelocity.clone();
+    this.containerRef.notifier(scoreProvider).resetState();
+    this.containerRef.notifier(tapCounterProvider).resetState();
+    this.containerRef.notifier(commandListProvider).generateRandomCommands();
+    this.containerRef.notifier(questionElementStatusManagerProvider).reset();
+  }
+
+  async end(): Promise<void> {
+    await this.#music("end.mp3");
+    this.overlays.remove("play");
+    if (this.distance.inWorld) {
+      for (const readout of [this.distance, this.disImage, this.wrongScore, this.wrongImage]) {
+        this.world.remove(readout);
+      }
+    }
+    await finishRun({
+      ref: this.containerRef,
+      prefs: this.prefs,
+      users: services().users,
+      cloudDeadline: () => this.#wait(CLOUD_WRITE_DEADLINE_MS),
+      report: reportFailure,
+      overlays: this.overlays,
+    });
+  }
+
+  // ---- helpers ----------------------------------------------------------------------
+
+  #followPlayer() {
+    // One strategy at a time: the intro asks to follow again on every frame it waits.
+    this.camera.clearAllStrategies();
+    this.camera.strategy.lockToActor(this.player);
+  }
+
+  #panToBlackHole() {
+    this.camera.clearAllStrategies();
+    const target = this.blackHole.pos.clone();
+    const ms = (this.camera.pos.distance(target) / CAMERA_PAN_SPEED) * 1000;
+    this.camera.move(target, ms, ex.EasingFunctions.Linear).catch(reportFailure);
+  }
+
+  /** Resolves after `ms` of game time. */
+  #wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.engine.clock.schedule(() => resolve(), ms);
+    });
+  }
+
+  /** Switches the music; a track that cannot start is reported and the game goes on silent. */
+  async #music(name: MusicName): Promise<void> {
+    try {
+      await bgm(name, this.containerRef);
+    } catch (error) {
+      reportFailure(error);
+    }
+  }
+}
+
+function reportFailure(error: unknown): void {
+  const stack = error instanceof Error ? error.stack : undefined;
+  // Crash reporting is best effort: a report that cannot be sent is dropped.
+  checkError(error, stack).catch(() => {});
+}

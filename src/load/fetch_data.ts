@@ -1,0 +1,103 @@
+import { audioCache, createAudioPool } from "../platform/audio";
+import type { AudioPool, EffectName, MusicName } from "../platform/audio_types";
+import { openPreferences, type Preferences } from "../platform/preferences";
+import { services } from "../services";
+import type { ContainerRef } from "../state";
+import {
+  type ProfileMap,
+  type SoundPools,
+  setManager,
+  soundManager,
+  userProvider,
+} from "../widgets/notifier/command_list_notifier";
+import { checkError } from "../widgets/widget_config/check_error";
+import { dateText } from "../widgets/widget_config/date_text";
+import { stackOf } from "./check_app_version";
+import { prefsSetData } from "./prefs_set_data";
+
+const MUSIC: readonly MusicName[] = ["welcome.mp3", "run.mp3", "end.mp3"];
+
+/** Effect pools in the order they are made, with how many players each keeps ready. */
+const EFFECTS: readonly (readonly [EffectName, string, number])[] = [
+  ["tap", "effect/tap.mp3", 1],
+  ["wrong", "effect/wrong.mp3", 1],
+  ["correct", "effect/correct.mp3", 4],
+  ["jump", "effect/jump.mp3", 1],
+];
+
+/**
+ * Signs the player in, loads the profile into the profile map, preloads the music and the effect pools
+ * and loads the sound settings. Every step is awaited before the next.
+ */
+export async function fetchData(ref: ContainerRef): Promise<void> {
+  const prefs = await openPreferences();
+  const storedUid = await prefs.getString("uid");
+
+  let profile: ProfileMap;
+  try {
+    profile = storedUid === null ? await firstStartUp(prefs) : await laterStartUp(prefs, storedUid);
+  } catch (error) {
+    if (!isException(error)) throw error;
+    await checkError(error, stackOf(error));
+    profile = await prefsSetData();
+  }
+  ref.notifier(userProvider).state = profile;
+
+  // Not guarded: without its music the game cannot start, and the gate shows the error view.
+  await audioCache.loadAll(MUSIC);
+
+  try {
+    const pools: Partial<Record<EffectName, AudioPool>> = {};
+    for (const [name, path, maxPlayers] of EFFECTS) pools[name] = await createAudioPool(path, { maxPlayers });
+    ref.notifier(soundManager).state = pools as SoundPools;
+  } catch (error) {
+    await checkError(error, stackOf(error));
+  }
+
+  const sfx = await readSetting(prefs, "sfx");
+  const bgm = await readSetting(prefs, "bgm");
+  const settings = ref.notifier(setManager);
+  settings.setElement("sfx", sfx);
+  settings.setElement("bgm", bgm);
+}
+
+/** No stored id: a new anonymous player whose local profile becomes its cloud document. */
+async function firstStartUp(prefs: Preferences): Promise<ProfileMap> {
+  const { user } = await services().auth.signInAnonymously();
+  await prefs.setString("uid", user.uid);
+  const local = await prefsSetData();
+  await services().users.set(user.uid, documentOf(local));
+  return local;
+}
+
+/** A stored id: the cloud document wins; only "lastDay" is written here and there. */
+async function laterStartUp(prefs: Preferences, uid: string): Promise<ProfileMap> {
+  const now = dateText();
+  await prefs.setString("lastDay", now);
+  await services().users.update(uid, { lastDay: now });
+  const snapshot = await services().users.get(uid);
+  const data = snapshot.exists ? snapshot.data() : undefined;
+  if (!data) throw new Error(`users/${uid} does not exist`);
+  return data;
+}
+
+function documentOf(profile: ProfileMap) {
+  const doc: Record<string, Exclude<ProfileMap[string], undefined>> = {};
+  for (const [key, value] of Object.entries(profile)) doc[key] = value ?? null;
+  return doc;
+}
+
+/** A missing or damaged setting (wrong type) is written as on before it is read. */
+async function readSetting(prefs: Preferences, key: "sfx" | "bgm"): Promise<boolean> {
+  if ((await prefs.getBool(key)) === null) await prefs.setBool(key, true);
+  return (await prefs.getBool(key)) ?? true;
+}
+
+/**
+ * Service, network and platform failures are exceptions and fall back to the local profile; a fault in
+ * the program itself (or a thrown non-error) is not, and ends the start-up.
+ */
+export function isException(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return !(error instanceof ReferenceError || error instanceof SyntaxError || error instanceof EvalError);
+}

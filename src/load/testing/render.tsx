@@ -1,0 +1,26 @@
+import type { ReactNode } from "react";
+import { act } from "react";
+import { createRoot } from "react-dom/client";
+import { ContainerScope, ContainerScopeProvider } from "../../state";
+
+// Lets act() flush React's work before the test looks at the page.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** Renders a view inside a container scope in a phone-sized box at the top left of the page. */
+export async function render(node: ReactNode, scope = new ContainerScope()) {
+  const host = document.createElement("div");
+  Object.assign(host.style, { position: "fixed", left: "0", top: "0", width: "390px", height: "844px" });
+  document.body.append(host);
+  const root = createRoot(host);
+  await act(async () => {
+    root.render(<ContainerScopeProvider scope={scope}>{node}</ContainerScopeProvider>);
+  });
+  return {
+    host,
+    scope,
+    unmount() {
+      act(() => root.unmount());
+      host.remove();
+    },
+  };
+}

@@ -1,0 +1,56 @@
+import { createRoot } from "react-dom/client";
+import "./app.css";
+import { MyGame } from "./app";
+import { services, setServices } from "./services";
+import { createConfiguredServices } from "./services/select";
+import { ContainerScope, ContainerScopeProvider } from "./state";
+
+function errorStack(error: unknown): string | null {
+  return error instanceof Error && error.stack ? error.stack : null;
+}
+
+/** Records an error nobody caught as non-fatal, without waiting; crash reporting is best effort. */
+function recordUncaught(error: unknown): void {
+  try {
+    services()
+      .crash.recordError(error, errorStack(error), { fatal: false })
+      .catch(() => {});
+  } catch {
+    // No services at all: there is nowhere to report to.
+  }
+}
+
+/** Every error that reaches the page uncaught is recorded and the app goes on. */
+export function installErrorHandler(target: Window = window): void {
+  target.addEventListener("error", (event) => {
+    recordUncaught(event.error ?? new Error(event.message));
+    event.preventDefault();
+  });
+  target.addEventListener("unhandledrejection", (event) => {
+    recordUncaught(event.reason);
+    event.preventDefault();
+  });
+}
+
+/** Starts the app: the hosted services first, then the error handler, then the shell. */
+export async function main(root: HTMLElement): Promise<void> {
+  let startFailure: unknown = null;
+  try {
+    setServices(await createConfiguredServices());
+    await services().ads.initialize();
+    await services().app.initialize();
+  } catch (error) {
+    // The app still starts: the loading gate's own checks fail and show the player a way out.
+    startFailure = error;
+  }
+  installErrorHandler();
+  if (startFailure !== null) recordUncaught(startFailure);
+  createRoot(root).render(
+    <ContainerScopeProvider scope={new ContainerScope()}>
+      <MyGame />
+    </ContainerScopeProvider>,
+  );
+}
+
+const root = document.getElementById("root");
+if (root) void main(root);

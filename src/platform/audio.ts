@@ -1,0 +1,248 @@
+import { App } from "@capacitor/app";
+import { Howl, Howler } from "howler";
+import type { AudioPool, MusicName } from "./audio_types";
+
+const AUDIO_DIR = `${import.meta.env.BASE_URL}assets/audio/`;
+
+/** Address of a file under the audio asset folder, e.g. "effect/tap.mp3". */
+export function audioUrl(path: string): string {
+  return AUDIO_DIR + path;
+}
+
+// ---- Unlocking ----------------------------------------------------------------------
+// A browser keeps audio silent until the first touch or key. Whatever music was asked for before then
+// waits and starts from inside that touch, so the welcome screen is never silent after it.
+
+const unlockListeners = new Set<() => void>();
+const GESTURES = ["pointerdown", "pointerup", "touchend", "click", "keydown"] as const;
+let gestureWatch = false;
+
+function contextRunning(): boolean {
+  return !Howler.usingWebAudio || !Howler.ctx || Howler.ctx.state === "running";
+}
+
+/** True while the browser has not let audio start yet. */
+export function audioLocked(): boolean {
+  if (contextRunning()) return false;
+  return !(navigator.userActivation?.hasBeenActive ?? false);
+}
+
+function onGesture(): void {
+  const ctx = Howler.ctx;
+  if (!ctx) return;
+  void ctx.resume().then(() => {
+    if (ctx.state !== "running") return;
+    stopWatchingGestures();
+    for (const listener of [...unlockListeners]) listener();
+  });
+}
+
+function watchGestures(): void {
+  if (gestureWatch) return;
+  gestureWatch = true;
+  for (const type of GESTURES) document.addEventListener(type, onGesture, true);
+}
+
+function stopWatchingGestures(): void {
+  gestureWatch = false;
+  for (const type of GESTURES) document.removeEventListener(type, onGesture, true);
+}
+
+function onUnlock(listener: () => void): void {
+  unlockListeners.add(listener);
+  watchGestures();
+}
+
+// ---- Starting a sound ------------------------------------------------------------------
+
+/** Resolves once the sound has started, or failed to: a blocked or broken sound never leaves a caller waiting. */
+function started(howl: Howl, id: number): Promise<void> {
+  return new Promise((resolve) => {
+    const events = ["play", "playerror", "loaderror"] as const;
+    const done = () => {
+      for (const event of events) howl.off(event, done);
+      resolve();
+    };
+    for (const event of events) howl.on(event, done);
+    // Already sounding, or its file failed before we listened.
+    if (howl.state() === "unloaded" || howl.playing(id)) done();
+  });
+}
+
+function loadHowl(path: string, options: { pool?: number } = {}): Promise<Howl> {
+  return new Promise((resolve, reject) => {
+    const howl: Howl = new Howl({
+      src: [audioUrl(path)],
+      preload: true,
+      pool: options.pool,
+      onload: () => resolve(howl),
+      onloaderror: (_id, error) => reject(new Error(`cannot load audio ${path}: ${String(error)}`)),
+    });
+  });
+}
+
+// ---- The audio cache -------------------------------------------------------------------
+
+const musicCache = new Map<MusicName, Howl>();
+
+/** The audio cache: loads the music files so every track starts at once later. Rejects when one cannot load. */
+export const audioCache = {
+  async loadAll(names: readonly MusicName[]): Promise<void> {
+    await Promise.all(
+      names.map(async (name) => {
+        const cached = musicCache.get(name);
+        if (cached && cached.state() === "loaded") return;
+        musicCache.set(name, await loadHowl(name));
+      }),
+    );
+  },
+};
+
+function howlFor(name: MusicName): Howl {
+  let howl = musicCache.get(name);
+  // A file that failed to load earlier gets a fresh try.
+  if (!howl || howl.state() === "unloaded") {
+    howl = new Howl({ src: [audioUrl(name)], preload: true });
+    musicCache.set(name, howl);
+  }
+  return howl;
+}
+
+// ---- The music player -----------------------------------------------------------------
+
+interface Track {
+  readonly name: MusicName;
+  readonly howl: Howl;
+  id: number | null;
+  /** Asked for, but waiting for the first touch or for the app to come back. */
+  waiting: boolean;
+  pausedInBackground: boolean;
+}
+
+let track: Track | null = null;
+let initialised = false;
+
+function inBackground(): boolean {
+  return typeof document !== "undefined" && document.hidden;
+}
+
+function startTrack(current: Track): Promise<void> {
+  current.waiting = false;
+  current.howl.loop(true);
+  current.howl.volume(1);
+  current.id = current.howl.play();
+  return started(current.howl, current.id);
+}
+
+function toForeground(active: boolean): void {
+  const current = track;
+  if (!current) return;
+  if (!active) {
+    if (current.id !== null && current.howl.playing(current.id)) {
+      current.howl.pause(current.id);
+      current.pausedInBackground = true;
+    }
+    return;
+  }
+  if (current.pausedInBackground) {
+    current.pausedInBackground = false;
+    current.howl.play(current.id ?? undefined);
+  } else if (current.waiting && !audioLocked()) {
+    void startTrack(current);
+  }
+}
+
+function startWaitingTrack(): void {
+  if (track?.waiting && !inBackground()) void startTrack(track);
+}
+
+/** One looped background track at a time. */
+export const musicPlayer = {
+  /** Pauses the music while the page is hidden or the app is in the background, resumes it on return. */
+  init(): void {
+    if (initialised) return;
+    initialised = true;
+    document.addEventListener("visibilitychange", () => toForeground(!document.hidden));
+    // The web plugin reports the same visibility changes; on Android this is the app's own state.
+    void App.addListener("appStateChange", ({ isActive }) => toForeground(isActive)).catch(() => {});
+  },
+
+  /** Plays name looped at full volume; resolves once it has started (or, before the first touch, once it waits). */
+  async play(name: MusicName): Promise<void> {
+    await musicPlayer.stop();
+    const current: Track = { name, howl: howlFor(name), id: null, waiting: true, pausedInBackground: false };
+    track = current;
+    if (audioLocked()) onUnlock(startWaitingTrack);
+    if (audioLocked() || inBackground()) return;
+    await startTrack(current);
+  },
+
+  async stop(): Promise<void> {
+    const current = track;
+    track = null;
+    if (current && current.id !== null) current.howl.stop(current.id);
+  },
+
+  /** The track asked for last and not stopped, and whether it is sounding now. */
+  get state(): { track: MusicName | null; playing: boolean } {
+    const current = track;
+    return {
+      track: current?.name ?? null,
+      playing: current?.id != null && current.howl.playing(current.id),
+    };
+  },
+};
+
+const oneShots = new Set<Howl>();
+
+/** Plays a tune once on a player of its own, released when the tune ends; resolves once it has started. */
+export async function playOnce(name: MusicName): Promise<void> {
+  // Nobody has touched the page yet, or nobody is looking: a one-off tune would only be heard late or never.
+  if (audioLocked() || inBackground()) return;
+  const howl = new Howl({ src: [audioUrl(name)], loop: false, volume: 1 });
+  oneShots.add(howl);
+  const release = () => {
+    oneShots.delete(howl);
+    howl.unload();
+  };
+  howl.once("end", release);
+  howl.once("loaderror", release);
+  await started(howl, howl.play());
+}
+
+/** One-off tunes still sounding. */
+export function oneShotsPlaying(): number {
+  return oneShots.size;
+}
+
+// ---- Effect pools ----------------------------------------------------------------------
+
+class HowlerAudioPool implements AudioPool {
+  constructor(private readonly howl: Howl) {}
+
+  play(): void {
+    this.howl.play();
+  }
+
+  /** Players prepared and free to start at once. */
+  get readyPlayers(): number {
+    const sounds = (this.howl as unknown as { _sounds: { _ended: boolean }[] })._sounds;
+    return sounds.filter((sound) => sound._ended).length;
+  }
+}
+
+/**
+ * An effect pool: starts with one prepared player; a start while none is free makes an extra one, and a
+ * finished player stays ready only while fewer than maxPlayers are ready.
+ */
+export async function createAudioPool(path: string, options: { maxPlayers: number }): Promise<AudioPool> {
+  return new HowlerAudioPool(await loadHowl(path, { pool: options.maxPlayers }));
+}
+
+/** Silences everything for good: the app has ended. */
+export function stopAllSound(): void {
+  track = null;
+  Howler.unload();
+  musicCache.clear();
+  oneShots.clear();
+}

@@ -1,0 +1,221 @@
+import type { AuthCredential, AuthService, AuthUser, UserCredential } from "../contract";
+import { type HttpClient, type RequestOptions, ServiceError } from "./http";
+import { isRecord, JsonEntry, type KeyValueStore, STORE_KEYS } from "./store";
+
+/** Renew this long before the token runs out, so a request never leaves with a dying token. */
+const RENEW_MARGIN_MS = 5 * 60_000;
+
+export interface Session {
+  uid: string;
+  token: string;
+  expiresAt: number;
+  /** Null once the user is deleted: its token may still serve until it expires, never renewed. */
+  refreshToken: string | null;
+  isAnonymous: boolean;
+}
+
+interface SessionAnswer {
+  uid: string;
+  token: string;
+  expiresAt: number;
+  refreshToken: string;
+  isAnonymous: boolean;
+}
+
+const isSession = (v: unknown): v is Session =>
+  isRecord(v) &&
+  typeof v.uid === "string" &&
+  typeof v.token === "string" &&
+  typeof v.expiresAt === "number" &&
+  (typeof v.refreshToken === "string" || v.refreshToken === null) &&
+  typeof v.isAnonymous === "boolean";
+
+const isSessionMap = (v: unknown): v is Record<string, Session> =>
+  isRecord(v) && Object.values(v).every(isSession);
+
+const userOf = (s: Session): AuthUser => ({ uid: s.uid, isAnonymous: s.isAnonymous });
+
+export class NotSignedInError extends ServiceError {
+  constructor(what: string) {
+    super(401, "not-signed-in", `${what}: no signed-in user`);
+    this.name = "NotSignedInError";
+  }
+}
+
+/**
+ * Players' sessions. Besides the current one it keeps the sessions of earlier users on this
+ * device (the anonymous user before cloud linking), so writes to their own documents, queued
+ * or still to come, are sent with their owner's token.
+ */
+export class EmbeddedAuth implements AuthService {
+  #current: Session | null = null;
+  #earlier: Record<string, Session> = {};
+  readonly #currentEntry: JsonEntry<Session>;
+  readonly #earlierEntry: JsonEntry<Record<string, Session>>;
+  readonly #renewals = new Map<string, Promise<Session | null>>();
+
+  constructor(
+    private readonly http: HttpClient,
+    store: KeyValueStore,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.#currentEntry = new JsonEntry(store, STORE_KEYS.session, isSession);
+    this.#earlierEntry = new JsonEntry(store, STORE_KEYS.earlierSessions, isSessionMap);
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.#current ? userOf(this.#current) : null;
+  }
+
+  /** Takes the sessions over from the store, as after a reload. */
+  async restore(): Promise<void> {
+    this.#current = await this.#currentEntry.read();
+    this.#earlier = (await this.#earlierEntry.read()) ?? {};
+  }
+
+  async signInAnonymously(): Promise<UserCredential> {
+    const answer = await this.http.request<SessionAnswer>("POST", "/api/auth/anonymous");
+    return { user: userOf(await this.#become(answer)) };
+  }
+
+  googleCredential(accessToken: string, idToken: string): AuthCredential {
+    return { providerId: "google.com", accessToken, idToken };
+  }
+
+  async signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
+    const answer = await this.http.request<SessionAnswer>("POST", "/api/auth/credential", {
+      body: { idToken: credential.idToken, accessToken: credential.accessToken },
+    });
+    return { user: userOf(await this.#become(answer)) };
+  }
+
+  async reauthenticateWithCredential(user: AuthUser, credential: AuthCredential): Promise<UserCredential> {
+    await this.authorized(user.uid, "POST", "/api/auth/reauthenticate", {
+      body: { idToken: credential.idToken, accessToken: credential.accessToken },
+    });
+    return { user: { uid: user.uid, isAnonymous: user.isAnonymous } };
+  }
+
+  async deleteUser(user: AuthUser): Promise<void> {
+    await this.authorized(user.uid, "DELETE", "/api/auth/user");
+    const session = await this.#sessionOf(user.uid);
+    if (this.#current?.uid === user.uid) {
+      this.#current = null;
+      await this.#currentEntry.clear();
+    }
+    // Its document may still be deleted after the user (cloud linking does so), with the last token.
+    if (session) await this.#keepEarlier({ ...session, refreshToken: null });
+  }
+
+  /** A request with the token of `uid`'s session (the current one when uid is null), renewed as needed. */
+  async authorized<T>(uid: string | null, method: string, path: string, options: RequestOptions = {}) {
+    const what = `${method} ${path}`;
+    let session = await this.#fresh(uid, what);
+    try {
+      return await this.http.request<T>(method, path, { ...options, token: session.token });
+    } catch (error) {
+      // An expired or otherwise stale token: renew once and try again.
+      if (!(error instanceof ServiceError) || error.status !== 401 || !session.refreshToken) throw error;
+      const renewed = await this.#renew(session);
+      if (!renewed) throw error;
+      session = renewed;
+      return await this.http.request<T>(method, path, { ...options, token: session.token });
+    }
+  }
+
+  /** The current token if there is a session, for requests where signing in is optional. */
+  async optionalToken(): Promise<string | null> {
+    try {
+      return (await this.#fresh(null, "token")).token;
+    } catch {
+      return this.#current?.token ?? null;
+    }
+  }
+
+  async #fresh(uid: string | null, what: string): Promise<Session> {
+    await this.#syncWithStore();
+    const session = uid === null ? this.#current : await this.#sessionOf(uid);
+    const chosen = session ?? this.#current;
+    if (!chosen) throw new NotSignedInError(what);
+    if (chosen.refreshToken && chosen.expiresAt - this.now() < RENEW_MARGIN_MS) {
+      return (await this.#renew(chosen)) ?? chosen;
+    }
+    return chosen;
+  }
+
+  async #sessionOf(uid: string): Promise<Session | null> {
+    if (this.#current?.uid === uid) return this.#current;
+    return this.#earlier[uid] ?? null;
+  }
+
+  /** One renewal per session at a time: the server rotates the refresh token, a second try would fail. */
+  #renew(session: Session): Promise<Session | null> {
+    const pending = this.#renewals.get(session.uid);
+    if (pending) return pending;
+    const renewal = this.#doRenew(session).finally(() => this.#renewals.delete(session.uid));
+    this.#renewals.set(session.uid, renewal);
+    return renewal;
+  }
+
+  async #doRenew(session: Session): Promise<Session | null> {
+    try {
+      const answer = await this.http.request<SessionAnswer>("POST", "/api/auth/token", {
+        body: { refreshToken: session.refreshToken },
+      });
+      const renewed: Session = { ...answer };
+      if (this.#current?.uid === renewed.uid) {
+        this.#current = renewed;
+        await this.#currentEntry.write(renewed);
+      } else {
+        await this.#keepEarlier(renewed);
+      }
+      return renewed;
+    } catch (error) {
+      // A refused refresh token (revoked, user deleted) will never work again; keep the token only.
+      if (error instanceof ServiceError && error.status === 401) {
+        const dead = { ...session, refreshToken: null };
+        if (this.#current?.uid === session.uid) {
+          this.#current = dead;
+          await this.#currentEntry.write(dead);
+        } else await this.#keepEarlier(dead);
+        return null;
+      }
+      throw error;
+    }
+  }
+
+  async #become(answer: SessionAnswer): Promise<Session> {
+    const session: Session = {
+      uid: answer.uid,
+      token: answer.token,
+      expiresAt: answer.expiresAt,
+      refreshToken: answer.refreshToken,
+      isAnonymous: answer.isAnonymous,
+    };
+    const previous = this.#current;
+    this.#current = session;
+    await this.#currentEntry.write(session);
+    if (previous && previous.uid !== session.uid) await this.#keepEarlier(previous);
+    if (this.#earlier[session.uid]) {
+      delete this.#earlier[session.uid];
+      await this.#earlierEntry.write(this.#earlier);
+    }
+    return session;
+  }
+
+  async #keepEarlier(session: Session): Promise<void> {
+    this.#earlier = { ...this.#earlier, [session.uid]: session };
+    // Dead sessions whose token has run out are of no further use.
+    for (const [uid, s] of Object.entries(this.#earlier)) {
+      if (!s.refreshToken && s.expiresAt <= this.now()) delete this.#earlier[uid];
+    }
+    await this.#earlierEntry.write(this.#earlier);
+  }
+
+  /** The account reset clears the whole store: that signs the player out here too. */
+  async #syncWithStore(): Promise<void> {
+    // Another tab of the game may also have renewed a session meanwhile.
+    this.#current = await this.#currentEntry.read();
+    this.#earlier = (await this.#earlierEntry.read()) ?? {};
+  }
+}

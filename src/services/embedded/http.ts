@@ -1,0 +1,103 @@
+/** JSON over fetch with a time limit per request, and the backend's errors as typed errors. */
+
+/** The default time limit; the callable passes its own. */
+export const DEFAULT_TIMEOUT_MS = 8_000;
+
+/** An answer of the backend that refuses the request (4xx), or a failure to reach it. */
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ServiceError";
+  }
+}
+
+/** No connection, the time limit ran out, or the server itself failed (5xx). Worth trying again later. */
+export class UnreachableError extends ServiceError {
+  constructor(message: string, status = 0) {
+    super(status, "unavailable", message);
+    this.name = "UnreachableError";
+  }
+}
+
+export const isUnreachable = (error: unknown): error is UnreachableError => error instanceof UnreachableError;
+
+export interface RequestOptions {
+  body?: unknown;
+  token?: string | null;
+  timeoutMs?: number;
+}
+
+export interface HttpClient {
+  /** Resolves with the parsed JSON body (undefined for an empty one) of a 2xx answer. */
+  request<T = unknown>(method: string, path: string, options?: RequestOptions): Promise<T>;
+}
+
+export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch = fetch): HttpClient {
+  const root = baseUrl.replace(/\/+$/, "");
+  return {
+    async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+      const controller = new AbortController();
+      const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
+      const headers: Record<string, string> = { Accept: "application/json" };
+      if (options.body !== undefined) headers["Content-Type"] = "application/json";
+      if (options.token) headers.Authorization = `Bearer ${options.token}`;
+      try {
+        let response: Response;
+        try {
+          response = await fetchImpl(`${root}${path}`, {
+            method,
+            headers,
+            body: options.body === undefined ? undefined : JSON.stringify(options.body),
+            signal: controller.signal,
+          });
+        } catch (error) {
+          if (controller.signal.aborted)
+            throw new UnreachableError(`${method} ${path}: no answer in ${timeoutMs} ms`);
+          throw new UnreachableError(`${method} ${path}: ${error instanceof Error ? error.message : error}`);
+        }
+        const text = await readText(response, controller, method, path);
+        const json = parseJson(text);
+        if (response.ok) return json as T;
+        const { code, message } = errorOf(json, response);
+        if (response.status >= 500)
+          throw new UnreachableError(`${method} ${path}: ${message}`, response.status);
+        throw new ServiceError(response.status, code, `${method} ${path}: ${message}`);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+async function readText(response: Response, controller: AbortController, method: string, path: string) {
+  try {
+    return await response.text();
+  } catch (error) {
+    // The body broke off: the answer is lost even though the server may have acted.
+    const why = controller.signal.aborted ? "time limit" : String(error);
+    throw new UnreachableError(`${method} ${path}: answer lost (${why})`);
+  }
+}
+
+function parseJson(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function errorOf(json: unknown, response: Response): { code: string; message: string } {
+  const error = (json as { error?: { code?: unknown; message?: unknown } } | undefined)?.error;
+  return {
+    code: typeof error?.code === "string" ? error.code : `http-${response.status}`,
+    message:
+      typeof error?.message === "string" ? error.message : response.statusText || `HTTP ${response.status}`,
+  };
+}

@@ -1,0 +1,47 @@
+/**
+ * The client's own entries in the device's preferences store. Kept there on purpose: the account
+ * reset clears the whole store, and with it the session, the write queue and the document cache.
+ */
+export interface KeyValueStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const STORE_KEYS = {
+  session: "auth.session",
+  earlierSessions: "auth.earlierSessions",
+  writeQueue: "sync.writeQueue",
+  documentCache: "sync.documentCache",
+} as const;
+
+/** A JSON value under one key; anything unreadable reads as absent. */
+export class JsonEntry<T> {
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly key: string,
+    private readonly isValid: (value: unknown) => value is T,
+  ) {}
+
+  async read(): Promise<T | null> {
+    const text = await this.store.getString(this.key);
+    if (text === null) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      return this.isValid(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  write(value: T): Promise<void> {
+    return this.store.setString(this.key, JSON.stringify(value));
+  }
+
+  clear(): Promise<void> {
+    return this.store.remove(this.key);
+  }
+}
+
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);

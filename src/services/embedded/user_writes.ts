@@ -1,0 +1,46 @@
+import { type DocData, type DocValue, Increment, type UpdateData } from "../contract";
+import { isRecord } from "./store";
+
+/** An update as the wire carries it: an increment becomes {"$increment": n}. */
+export type EncodedUpdate = Record<string, DocValue | { $increment: number }>;
+
+export type UserWrite =
+  | { kind: "set"; writeId: string; uid: string; data: DocData }
+  | { kind: "update"; writeId: string; uid: string; data: EncodedUpdate }
+  | { kind: "delete"; writeId: string; uid: string };
+
+export interface CrashReport {
+  message: string;
+  stack: string;
+  time: string;
+  version: string;
+  fatal: boolean;
+}
+
+export type QueuedCrash = { kind: "crash"; writeId: string; report: CrashReport };
+
+/** Everything that waits in the one durable queue, in the order it was made. */
+export type QueuedItem = UserWrite | QueuedCrash;
+
+export function encodeUpdate(data: UpdateData): EncodedUpdate {
+  const encoded: EncodedUpdate = {};
+  for (const [key, value] of Object.entries(data)) {
+    encoded[key] = value instanceof Increment ? { $increment: value.by } : value;
+  }
+  return encoded;
+}
+
+export const isQueuedItem = (v: unknown): v is QueuedItem => {
+  if (!isRecord(v) || typeof v.writeId !== "string") return false;
+  switch (v.kind) {
+    case "set":
+    case "update":
+      return typeof v.uid === "string" && isRecord(v.data);
+    case "delete":
+      return typeof v.uid === "string";
+    case "crash":
+      return isRecord(v.report);
+    default:
+      return false;
+  }
+};

@@ -1,0 +1,99 @@
+import type { DocData, DocSnapshot, LeaderboardPage, RankedEntry, UpdateData, UsersStore } from "../contract";
+import type { EmbeddedAuth } from "./auth";
+import type { CachedDocument, DocumentCache } from "./document_cache";
+import { isUnreachable, ServiceError, UnreachableError } from "./http";
+import { encodeUpdate, type QueuedItem, type UserWrite } from "./user_writes";
+import type { WriteQueue } from "./write_queue";
+
+const docPath = (uid: string) => `/api/users/${encodeURIComponent(uid)}`;
+
+function snapshot(id: string, doc: CachedDocument): DocSnapshot {
+  const data = doc.exists && doc.data ? doc.data : undefined;
+  return {
+    id,
+    exists: doc.exists,
+    data: () => (data ? structuredClone(data) : undefined),
+  };
+}
+
+/** The collection "users" over the backend, with the write queue and the device's cache in front. */
+export class EmbeddedUsers implements UsersStore {
+  constructor(
+    private readonly auth: EmbeddedAuth,
+    private readonly queue: WriteQueue<QueuedItem>,
+    private readonly cache: DocumentCache,
+    private readonly newWriteId: () => string = () => crypto.randomUUID(),
+  ) {}
+
+  /** Sends one write; the queue calls this for direct sends and replays alike. */
+  async send(write: UserWrite): Promise<void> {
+    const { uid, writeId } = write;
+    if (write.kind === "delete") {
+      await this.auth.authorized(uid, "DELETE", `${docPath(uid)}?writeId=${encodeURIComponent(writeId)}`);
+      return;
+    }
+    await this.auth.authorized(uid, write.kind === "set" ? "PUT" : "PATCH", docPath(uid), {
+      body: { data: write.data, writeId },
+    });
+  }
+
+  async set(uid: string, data: DocData): Promise<void> {
+    await this.queue.submit({ kind: "set", writeId: this.newWriteId(), uid, data: structuredClone(data) });
+    await this.cache.put(uid, { exists: true, data: structuredClone(data) });
+  }
+
+  async update(uid: string, data: UpdateData): Promise<void> {
+    const encoded = encodeUpdate(data);
+    await this.queue.submit({ kind: "update", writeId: this.newWriteId(), uid, data: encoded });
+    await this.cache.applyUpdate(uid, encoded);
+  }
+
+  async delete(uid: string): Promise<void> {
+    await this.queue.submit({ kind: "delete", writeId: this.newWriteId(), uid });
+    await this.cache.put(uid, { exists: false, data: null });
+  }
+
+  async get(uid: string): Promise<DocSnapshot> {
+    await this.queue.flush();
+    const waiting = (await this.queue.pending()).some((w) => w.kind !== "crash" && w.uid === uid);
+    let unreachable: UnreachableError | null = null;
+    // With writes of this document still queued the server's copy is behind the device's.
+    if (!waiting) {
+      try {
+        const answer = await this.auth.authorized<{ data: DocData }>(uid, "GET", docPath(uid));
+        const doc = { exists: true, data: answer.data };
+        await this.cache.put(uid, doc);
+        return snapshot(uid, doc);
+      } catch (error) {
+        if (error instanceof ServiceError && error.status === 404) {
+          const doc = { exists: false, data: null };
+          await this.cache.put(uid, doc);
+          return snapshot(uid, doc);
+        }
+        if (!isUnreachable(error)) throw error;
+        unreachable = error;
+      }
+    }
+    const cached = await this.cache.get(uid);
+    if (cached) return snapshot(uid, cached);
+    throw unreachable ?? new UnreachableError(`GET ${docPath(uid)}: offline and no copy on this device`);
+  }
+
+  async count(): Promise<number> {
+    await this.queue.flush();
+    const answer = await this.auth.authorized<{ count: number }>(null, "GET", "/api/users/count");
+    return answer.count;
+  }
+
+  async orderedByBest(): Promise<RankedEntry[]> {
+    await this.queue.flush();
+    const answer = await this.auth.authorized<{ entries: RankedEntry[] }>(null, "GET", "/api/users/by-best");
+    return answer.entries;
+  }
+
+  async leaderboard(uid: string, limit: number): Promise<LeaderboardPage> {
+    await this.queue.flush();
+    const query = `uid=${encodeURIComponent(uid)}&limit=${encodeURIComponent(String(limit))}`;
+    return this.auth.authorized<LeaderboardPage>(null, "GET", `/api/leaderboard?${query}`);
+  }
+}

@@ -1,0 +1,131 @@
+import { type CSSProperties, useRef, useState } from "react";
+import { PlayerState } from "../../../components/player";
+import { useFrameSize } from "../../../game/frame";
+import { GameState } from "../../../game/game_state";
+import type { Zimbarra } from "../../../game/zimbarra";
+import { devLog } from "../../../platform/dev_log";
+import { type RewardedAd, services } from "../../../services";
+import { type ContainerRef, useContainerRef } from "../../../state";
+import { HeadLine } from "../../head_line";
+import { scoreProvider, userProvider } from "../../notifier/command_list_notifier";
+import { sfx } from "../../widget_config/sound";
+import { borderShape, grey, mainColor } from "../../widget_config/style";
+import { reviewIsDue } from "./review_rule";
+
+/** Coins a run earns: one for every five points. */
+export const runCoins = (score: number): number => Math.floor(score / 5);
+
+type Props = {
+  labelStyle: CSSProperties;
+  best: number;
+  valueStyle: CSSProperties;
+  score: number;
+  game: Zimbarra;
+  rewardedAd: RewardedAd | null;
+};
+
+export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, rewardedAd }: Props) {
+  const ref = useContainerRef();
+  const { width, height } = useFrameSize();
+  const [adShown, setAdShown] = useState(false);
+  // The flag turns only once the ad has been asked to show; this stops a second press meanwhile.
+  const showing = useRef(false);
+
+  const onDouble = async () => {
+    if (!rewardedAd || adShown || showing.current) return;
+    showing.current = true;
+    try {
+      await rewardedAd.show(() => void doubleRunCoins(game, ref));
+    } catch (error) {
+      showing.current = false;
+      throw error;
+    }
+    setAdShown(true);
+  };
+
+  const button = (label: string, onClick: () => void, background = mainColor) => (
+    <button
+      type="button"
+      onClick={onClick}
+      style={{
+        ...borderShape,
+        ...labelStyle,
+        minWidth: 120,
+        minHeight: 60,
+        padding: "0 16px",
+        border: "none",
+        background,
+        color: "white",
+        cursor: "pointer",
+      }}
+    >
+      {label}
+    </button>
+  );
+
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <section
+        aria-label="Run result"
+        style={{
+          width: width * 0.8,
+          height: height * 0.6,
+          background: "white",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "space-evenly",
+        }}
+      >
+        <HeadLine text="GAME OVER" />
+        <div style={labelStyle}>BEST SCORE</div>
+        <div style={valueStyle} data-testid="best-score">
+          {best}
+        </div>
+        <div style={labelStyle}>SCORE</div>
+        <div style={valueStyle} data-testid="score">
+          {score}
+        </div>
+        <div style={valueStyle}>{`get ${runCoins(score)} coin`}</div>
+        {rewardedAd && button("X2 Coin (AD)", () => void onDouble(), adShown ? grey : mainColor)}
+        {button("RETRY", () => {
+          game.gameState = GameState.play;
+        })}
+        {button("HOME", () => goHome(game, ref))}
+      </section>
+    </div>
+  );
+}
+
+/** The reward: the run's coins once more, written cloud, then device, then the profile map. */
+export async function doubleRunCoins(game: Zimbarra, ref: ContainerRef): Promise<void> {
+  const profile = ref.read(userProvider);
+  const coins = Number(profile.playCoin ?? 0) + runCoins(ref.read(scoreProvider));
+  if (typeof profile.uid === "string" && profile.uid) {
+    await services().users.update(profile.uid, { playCoin: coins });
+  }
+  await game.prefs.setInt("playCoin", coins);
+  ref.notifier(userProvider).setElement("playCoin", coins);
+}
+
+function goHome(game: Zimbarra, ref: ContainerRef): void {
+  sfx(game, "tap", ref);
+  const profile = ref.read(userProvider);
+  if (profile.review !== true) {
+    devLog("리뷰 작성해야 합니다");
+    if (reviewIsDue(profile)) {
+      game.overlays.add("review");
+      return;
+    }
+  }
+  game.gameState = GameState.welcome;
+  game.player.playerState = PlayerState.idle;
+}

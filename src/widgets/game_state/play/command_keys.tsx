@@ -1,0 +1,121 @@
+import "./command_keys.css";
+import {
+  type PointerEvent,
+  type MouseEvent as ReactMouseEvent,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
+import { useFrameSize } from "../../../game/frame";
+import type { Zimbarra } from "../../../game/zimbarra";
+import { useContainerRef } from "../../../state";
+import { CommandType } from "../../notifier/command_list_notifier";
+import { boxShadow, commandKeyAreaBGC } from "../../widget_config/style";
+import { COMMAND_LABELS, commandImage } from "./command_image";
+import { judgeTap } from "./command_tap";
+
+/** Keyboard play on a desktop: Q W / A S, or the keypad's 7 9 / 1 3, laid out like the grid. */
+const KEY_CODES: Readonly<Record<CommandType, readonly string[]>> = {
+  [CommandType.tl]: ["KeyQ", "Numpad7"],
+  [CommandType.tr]: ["KeyW", "Numpad9"],
+  [CommandType.bl]: ["KeyA", "Numpad1"],
+  [CommandType.br]: ["KeyS", "Numpad3"],
+};
+
+const rowStyle = { display: "flex", justifyContent: "space-between" } as const;
+
+export function CommandKeys({ game }: { game: Zimbarra }) {
+  return (
+    <div style={{ display: "flex", flexDirection: "column", gap: 20 }}>
+      <div style={rowStyle}>
+        <CommandKey command={CommandType.tl} game={game} />
+        <CommandKey command={CommandType.tr} game={game} />
+      </div>
+      <div style={rowStyle}>
+        <CommandKey command={CommandType.bl} game={game} />
+        <CommandKey command={CommandType.br} game={game} />
+      </div>
+    </div>
+  );
+}
+
+type Ripple = { id: number; x: number; y: number };
+
+export function CommandKey({ command, game }: { command: CommandType; game: Zimbarra }) {
+  const ref = useContainerRef();
+  const { width } = useFrameSize();
+  const button = useRef<HTMLButtonElement>(null);
+  const mounted = useRef(false);
+  const nextRipple = useRef(0);
+  const [ripples, setRipples] = useState<readonly Ripple[]>([]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const press = useCallback(
+    (x: number, y: number) => {
+      judgeTap(command, game, ref, () => mounted.current);
+      const id = nextRipple.current++;
+      setRipples((list) => [...list, { id, x, y }]);
+    },
+    [command, game, ref],
+  );
+
+  const pressAtCentre = useCallback(() => {
+    const box = button.current;
+    press(box ? box.clientWidth / 2 : 0, box ? box.clientHeight / 2 : 0);
+  }, [press]);
+
+  useEffect(() => {
+    const codes = KEY_CODES[command];
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.repeat || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (!codes.includes(event.code)) return;
+      event.preventDefault();
+      pressAtCentre();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [command, pressAtCentre]);
+
+  // Answering on pointer down reacts within the frame; a click only counts when no pointer made it
+  // (a screen reader or Enter/Space on a focused key), so one tap is never judged twice.
+  const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
+    if (event.button !== 0) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    press(event.clientX - box.left, event.clientY - box.top);
+  };
+  const onClick = (event: ReactMouseEvent<HTMLButtonElement>) => {
+    if (event.detail === 0) pressAtCentre();
+  };
+
+  const side = width / 6;
+  return (
+    <button
+      ref={button}
+      type="button"
+      className="command-key"
+      aria-label={COMMAND_LABELS[command]}
+      data-command={command}
+      onPointerDown={onPointerDown}
+      onClick={onClick}
+      onContextMenu={(event) => event.preventDefault()}
+      style={{ padding: 10, background: commandKeyAreaBGC, borderRadius: 15, boxShadow }}
+    >
+      <img src={commandImage(command)} alt="" width={side} height={side} draggable={false} />
+      {ripples.map((r) => (
+        <span
+          key={r.id}
+          className="command-key__ripple"
+          style={{ left: r.x, top: r.y }}
+          onAnimationEnd={() => setRipples((list) => list.filter((other) => other.id !== r.id))}
+        />
+      ))}
+    </button>
+  );
+}

@@ -1,0 +1,60 @@
+import { useFrameSize } from "../../../game/frame";
+import { useWatch } from "../../../state";
+import {
+  commandListProvider,
+  QuestionElementStatus,
+  questionElementStatusManagerProvider,
+} from "../../notifier/command_list_notifier";
+import { boxShadow, commandKeyAreaBGC } from "../../widget_config/style";
+import { COMMAND_LABELS, commandImage } from "./command_image";
+
+const SLOT_OPACITY: Readonly<Record<QuestionElementStatus, number>> = {
+  [QuestionElementStatus.idle]: 1,
+  [QuestionElementStatus.incorrect]: 0.5,
+  [QuestionElementStatus.correct]: 0,
+};
+
+const SLOTS = [0, 1, 2, 3] as const;
+
+export function Questions() {
+  return (
+    <div
+      data-testid="question-row"
+      style={{
+        padding: 10,
+        background: commandKeyAreaBGC,
+        borderRadius: 15,
+        display: "flex",
+        justifyContent: "space-evenly",
+      }}
+    >
+      {SLOTS.map((index) => (
+        <QuestionElement key={index} index={index} />
+      ))}
+    </div>
+  );
+}
+
+export function QuestionElement({ index }: { index: 0 | 1 | 2 | 3 }) {
+  const { width } = useFrameSize();
+  const command = useWatch(commandListProvider)[index];
+  const status = useWatch(questionElementStatusManagerProvider)[index];
+  const side = width / 8;
+  return (
+    <div
+      data-slot={index}
+      data-command={command}
+      data-status={status}
+      style={{ opacity: SLOT_OPACITY[status], transition: "opacity 150ms linear" }}
+    >
+      <img
+        src={commandImage(command)}
+        alt={COMMAND_LABELS[command]}
+        width={side}
+        height={side}
+        draggable={false}
+        style={{ display: "block", boxShadow }}
+      />
+    </div>
+  );
+}

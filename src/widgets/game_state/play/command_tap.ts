@@ -1,0 +1,66 @@
+import { PlayerState } from "../../../components/player";
+import { GameState } from "../../../game/game_state";
+import type { Zimbarra } from "../../../game/zimbarra";
+import { lightImpact } from "../../../platform/haptics";
+import type { ContainerRef } from "../../../state";
+import {
+  type CommandType,
+  commandListProvider,
+  QuestionElementStatus,
+  questionElementStatusManagerProvider,
+  scoreProvider,
+  tapCounterProvider,
+  wrongScorerovider,
+} from "../../notifier/command_list_notifier";
+import { sfx } from "../../widget_config/sound";
+
+/** The tenth wrong key ends the run instead of being counted. */
+const LAST_COUNTED_WRONG = 9;
+/** How long a wrong key's slot stays dimmed, in game time. */
+export const WRONG_MARK_MS = 150;
+
+/**
+ * Judges one tap of the key for `command`. The row, position and wrong count are read when the tap
+ * arrives, not from the last render, so two taps in one frame are judged one after the other.
+ */
+export function judgeTap(
+  command: CommandType,
+  game: Zimbarra,
+  ref: ContainerRef,
+  isMounted: () => boolean,
+): void {
+  void lightImpact();
+  const row = ref.read(commandListProvider);
+  const position = ref.read(tapCounterProvider);
+  const wrong = ref.read(wrongScorerovider);
+  const statuses = ref.notifier(questionElementStatusManagerProvider);
+  const tapCounter = ref.notifier(tapCounterProvider);
+
+  if (row[position] === command) {
+    sfx(game, "correct", ref);
+    tapCounter.increment();
+    statuses.setStatus(position, QuestionElementStatus.correct);
+    if (position === 3) {
+      ref.notifier(commandListProvider).generateRandomCommands();
+      tapCounter.resetState();
+      statuses.reset();
+      ref.notifier(scoreProvider).increment();
+      sfx(game, "jump", ref);
+      game.player.playerState = PlayerState.jump;
+    }
+    return;
+  }
+
+  if (wrong === LAST_COUNTED_WRONG) {
+    if (game.gameState !== GameState.end) game.gameState = GameState.end;
+    return;
+  }
+
+  ref.notifier(wrongScorerovider).increment();
+  game.wrongScore.textUpdate();
+  sfx(game, "wrong", ref);
+  statuses.setStatus(position, QuestionElementStatus.incorrect);
+  game.engine.clock.schedule(() => {
+    if (isMounted()) statuses.setStatus(position, QuestionElementStatus.idle);
+  }, WRONG_MARK_MS);
+}

@@ -1,0 +1,106 @@
+import type { CSSProperties } from "react";
+import { restartApp } from "../../../platform/app_control";
+import { loadingIndicator } from "../../../platform/loading_indicator";
+import { type DocData, services } from "../../../services";
+import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
+import { theme } from "../../../theme";
+import { userProvider } from "../../notifier/command_list_notifier";
+import { ModalType, showModal } from "../../overlays/notice";
+import { checkError } from "../../widget_config/check_error";
+import { dateText } from "../../widget_config/date_text";
+import { signInWithGoogle } from "../../widget_config/google_sign_in";
+import { setPreferenceData } from "../../widget_config/preference_data";
+import { sfx } from "../../widget_config/sound";
+import { borderShape, green, grey } from "../../widget_config/style";
+
+/** The CLOUD SERVICE row: ON once the profile is linked to a Google account, which then no longer reacts. */
+export function CloudConnecterBtn() {
+  const ref = useContainerRef();
+  const connected = useWatch(userProvider).connect === true;
+  return (
+    <div style={row}>
+      <span style={theme.displayMedium}>CLOUD SERVICE</span>
+      <button
+        type="button"
+        aria-label="CLOUD SERVICE"
+        style={{ ...rowButton, background: connected ? green : grey }}
+        onClick={() => void linkCloud(ref)}
+      >
+        {connected ? "ON" : "OFF"}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Moves the profile to the Google account the player chooses, then restarts the app. NO and a
+ * cancelled choice restart too. A failure is reported and ends the flow without a restart.
+ */
+export async function linkCloud(ref: ContainerRef): Promise<void> {
+  if (ref.read(userProvider).connect === true) return;
+  try {
+    sfx(null, "tap", ref);
+    if (await showModal(ModalType.cloud, ref)) {
+      loadingIndicator.show("waiting...");
+      await moveProfileToGoogle(ref);
+    }
+    loadingIndicator.dismiss();
+    void restartApp();
+  } catch (error) {
+    // Closing the indicator leaves the settings panel usable after a failure.
+    loadingIndicator.dismiss();
+    await checkError(error, stackOf(error));
+  }
+}
+
+async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
+  const { auth, users } = services();
+  const current = auth.currentUser;
+  if (!current) throw new Error("cloud linking needs a signed-in user");
+  const anonymous = current.isAnonymous ? current : null;
+
+  const google = await signInWithGoogle();
+  if (!google) return;
+  // Only now: a player who cancels the choice must keep a user that can still sign in and sync.
+  if (anonymous) {
+    void auth.deleteUser(anonymous).catch((error: unknown) => checkError(error, stackOf(error)));
+  }
+
+  const googleUid = google.user.uid;
+  const profile = ref.notifier(userProvider);
+  const stored = await users.get(googleUid);
+  if (!stored.exists) {
+    profile.setElement("connect", true);
+    profile.setElement("uid", googleUid);
+    await setPreferenceData(profile.state);
+    await users.set(googleUid, profile.state as DocData);
+  } else {
+    await users.update(googleUid, { lastDay: dateText() });
+    const data = (await users.get(googleUid)).data() ?? {};
+    await setPreferenceData(data);
+    profile.state = data;
+  }
+  if (anonymous) await users.delete(anonymous.uid);
+}
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error ? (error.stack ?? null) : null;
+}
+
+// Title above its button, like the sound rows: the longest title needs the panel's whole width.
+const row: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "flex-start",
+  gap: 10,
+  padding: "10px 0",
+};
+
+const rowButton: CSSProperties = {
+  ...borderShape,
+  ...theme.displaySmall,
+  color: "#FFFFFF",
+  border: "none",
+  padding: "10px 20px",
+  cursor: "pointer",
+};

@@ -1,0 +1,29 @@
+import "./welcome.css";
+import { useFrameSize } from "../../../game/frame";
+import { useWatch } from "../../../state";
+import { theme } from "../../../theme";
+import { type CoinType, userProvider } from "../../notifier/command_list_notifier";
+import { mainColor } from "../../widget_config/style";
+
+/** The picture of a kind of coin, named after its member. */
+export function coinImagePath(type: CoinType): string {
+  return `${import.meta.env.BASE_URL}assets/images/coin/${type}.png`;
+}
+
+/** The balance of one kind of coin, following the profile live. */
+export function CoinWidget({ type }: { type: CoinType }) {
+  const profile = useWatch(userProvider);
+  const { width } = useFrameSize();
+  const balance = profile[type];
+  return (
+    <div
+      className="coin"
+      style={{ width: width * 0.4, padding: 8, marginRight: 5, background: mainColor, borderRadius: 15 }}
+    >
+      <div className="coin__bar">
+        <img src={coinImagePath(type)} alt="coins" width={30} />
+        <span style={theme.displayMedium}>{typeof balance === "number" ? balance : 0}</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import "../../../app.css";
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { ContainerScope, ContainerScopeProvider } from "../../../state";
+import { userProvider } from "../../notifier/command_list_notifier";
+import { green, grey } from "../../widget_config/style";
+import { SettingScreen } from "./settings";
+
+let root: Root | null = null;
+
+function renderPanel(scope = new ContainerScope()) {
+  const host = document.createElement("div");
+  host.style.width = "358px";
+  document.body.append(host);
+  root = createRoot(host);
+  act(() => root?.render(
+    <ContainerScopeProvider scope={scope}>
+      <SettingScreen />
+    </ContainerScopeProvider>,
+  ));
+  return { scope, panel: host.querySelector(".setting-screen") as HTMLElement };
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.replaceChildren();
+});
+
+describe("SettingScreen", () => {
+  it("lists its five rows in order, each title above its button, inside a 500-high box", async () => {
+    const { panel } = renderPanel();
+    const titles = [...panel.querySelectorAll("span")].map((s) => s.textContent);
+    expect(titles).toEqual(["REVIEW", "EFFECTS", "BACKGROUND", "CLOUD SERVICE", "RESET & DELETE ACCOUNT"]);
+    const box = panel.firstElementChild as HTMLElement;
+    expect(box.getBoundingClientRect().height).toBe(500);
+    // Every row fits its box: nothing spills over the panel's bottom edge.
+    const last = panel.querySelectorAll("button")[4].getBoundingClientRect();
+    expect(last.bottom).toBeLessThanOrEqual(box.getBoundingClientRect().bottom);
+  });
+
+  it("shows CLOUD SERVICE as ON (green) once the profile is linked, OFF (grey) before", async () => {
+    const { scope } = renderPanel();
+    const cloud = page.getByRole("button", { name: "CLOUD SERVICE" });
+    await expect.element(cloud).toHaveTextContent("OFF");
+    expect(getComputedStyle(cloud.element()).backgroundColor).toBe(rgb(grey));
+
+    act(() => scope.notifier(userProvider).setElement("connect", true));
+    await expect.element(cloud).toHaveTextContent("ON");
+    expect(getComputedStyle(cloud.element()).backgroundColor).toBe(rgb(green));
+  });
+});
+
+function rgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}

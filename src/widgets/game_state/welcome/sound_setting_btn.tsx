@@ -1,0 +1,65 @@
+import type { CSSProperties } from "react";
+import { musicPlayer } from "../../../platform/audio";
+import { openPreferences } from "../../../platform/preferences";
+import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
+import { theme } from "../../../theme";
+import { setManager } from "../../notifier/command_list_notifier";
+import { sfx } from "../../widget_config/sound";
+import { borderShape, green, grey } from "../../widget_config/style";
+
+/** The two sound settings; a member's name is its key in the settings map and in the local store. */
+export enum SettingType {
+  sfx = "sfx",
+  bgm = "bgm",
+}
+
+/** A settings row that switches one sound setting ON or OFF. */
+export function SoundSettingBtn({ type, title }: { type: SettingType; title: string }) {
+  const ref = useContainerRef();
+  const on = useWatch(setManager)[type] === true;
+  return (
+    <div style={row}>
+      <span style={theme.displayMedium}>{title}</span>
+      <button
+        type="button"
+        aria-label={title}
+        aria-pressed={on}
+        style={{ ...rowButton, background: on ? green : grey }}
+        onClick={() => void toggleSetting(type, on, ref)}
+      >
+        {on ? "ON" : "OFF"}
+      </button>
+    </div>
+  );
+}
+
+/** shown is the value the row last showed; the press switches to its opposite. */
+export async function toggleSetting(type: SettingType, shown: boolean, ref: ContainerRef): Promise<void> {
+  // Before the switch: turning effects on is silent, turning them off still taps.
+  sfx(null, "tap", ref);
+  const prefs = await openPreferences();
+  if (type === SettingType.bgm) {
+    // The panel opens only from the welcome screen, so its music is the one to start.
+    if (shown) await musicPlayer.stop();
+    else await musicPlayer.play("welcome.mp3");
+  }
+  ref.notifier(setManager).setElement(type, !shown);
+  await prefs.setBool(type, !shown);
+}
+
+const row: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "flex-start",
+  gap: 10,
+  padding: "10px 0",
+};
+
+const rowButton: CSSProperties = {
+  ...borderShape,
+  ...theme.displaySmall,
+  color: "#FFFFFF",
+  border: "none",
+  padding: "10px 20px",
+  cursor: "pointer",
+};

@@ -1,0 +1,208 @@
+import { App } from "@capacitor/app";
+import type { PluginListenerHandle } from "@capacitor/core";
+import { type CSSProperties, useEffect, useId, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import type { ContainerRef } from "../../state";
+import { theme } from "../../theme";
+import { sfx } from "../widget_config/sound";
+import { borderShape, green, red } from "../widget_config/style";
+
+/** The kinds of confirmation the player is asked for. */
+export enum ModalType {
+  reset = "reset",
+  cloud = "cloud",
+}
+
+const NOTICE_TEXTS: Readonly<Record<ModalType, { title: string; message: string }>> = {
+  [ModalType.reset]: {
+    title: "RESET",
+    message:
+      "When you reset your account,\nall data stored in the app and on the cloud will be cleared, and the app will restart.",
+  },
+  [ModalType.cloud]: {
+    title: "CLOUD LINKING",
+    message:
+      "If you\u2019ve previously connected to the cloud, your most recent cloud-stored data will be used.\n" +
+      "If this is your first time connecting, your current data will be uploaded to the cloud and used from there.",
+  },
+};
+
+/** The confirmation's content: its title and message in a box sized by the screen. */
+export function NoticeWidget({ type, descriptionId }: { type: ModalType; descriptionId?: string }) {
+  const { title, message } = NOTICE_TEXTS[type];
+  const screen = useScreenSize();
+  return (
+    <div className="notice" style={{ ...noticeBox, width: screen.width * 0.8, height: screen.height * 0.35 }}>
+      <div style={{ ...theme.displayMedium, lineHeight: 1.4 }}>{title}</div>
+      <div style={{ height: 8, flexShrink: 0 }} />
+      <div style={messageArea}>
+        <p id={descriptionId} style={messageText}>
+          {message}
+        </p>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Asks the player to confirm; true for YES, false for NO. A tap outside does not close it;
+ * the back action (Android back button, Escape) answers NO.
+ */
+export function showModal(type: ModalType, ref: ContainerRef): Promise<boolean> {
+  return new Promise((resolve) => {
+    const host = document.createElement("div");
+    host.dataset.noticeHost = type;
+    document.body.append(host);
+    const root = createRoot(host);
+    let answered = false;
+    let backButton: PluginListenerHandle | null = null;
+
+    const answer = (yes: boolean) => {
+      if (answered) return;
+      answered = true;
+      void backButton?.remove();
+      root.unmount();
+      host.remove();
+      resolve(yes);
+    };
+
+    void App.addListener("backButton", () => answer(false)).then((handle) => {
+      if (answered) void handle.remove();
+      else backButton = handle;
+    });
+    root.render(<NoticeDialog type={type} containerRef={ref} onAnswer={answer} />);
+  });
+}
+
+function NoticeDialog({
+  type,
+  containerRef,
+  onAnswer,
+}: {
+  type: ModalType;
+  containerRef: ContainerRef;
+  onAnswer: (yes: boolean) => void;
+}) {
+  const dialog = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const messageId = useId();
+
+  useEffect(() => {
+    // A modal <dialog> sits in the top layer, above any other dialog, and makes the page behind it inert.
+    dialog.current?.showModal();
+    // No answer is preselected: Enter alone must not confirm a reset.
+    dialog.current?.focus();
+  }, []);
+
+  const press = (yes: boolean) => {
+    sfx(null, "tap", containerRef);
+    onAnswer(yes);
+  };
+
+  return (
+    <dialog
+      ref={dialog}
+      className="notice-dialog"
+      tabIndex={-1}
+      aria-labelledby={titleId}
+      aria-describedby={messageId}
+      style={dialogBox}
+      onKeyDown={(event) => {
+        // Escape belongs to this dialog alone: the settings panel below closes on Escape too.
+        if (event.key === "Escape") event.stopPropagation();
+      }}
+      onCancel={(event) => {
+        event.preventDefault();
+        onAnswer(false);
+      }}
+      onClose={() => onAnswer(false)}
+    >
+      <h2 id={titleId} style={noticeTitle}>
+        NOTICE
+      </h2>
+      <NoticeWidget type={type} descriptionId={messageId} />
+      <div style={buttonRow}>
+        <button type="button" style={{ ...answerButton, background: green }} onClick={() => press(true)}>
+          YES
+        </button>
+        <button type="button" style={{ ...answerButton, background: red }} onClick={() => press(false)}>
+          NO
+        </button>
+      </div>
+    </dialog>
+  );
+}
+
+/** The game frame's size. The dialog has a React root of its own, outside the frame, so it measures the frame. */
+function useScreenSize(): { width: number; height: number } {
+  const [size, setSize] = useState(measureScreen);
+  useEffect(() => {
+    const onResize = () => setSize(measureScreen());
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return size;
+}
+
+function measureScreen(): { width: number; height: number } {
+  const frame = document.querySelector(".game-frame")?.getBoundingClientRect();
+  if (frame && frame.width > 0 && frame.height > 0) return { width: frame.width, height: frame.height };
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+const dialogBox: CSSProperties = {
+  background: "#FFFFFF",
+  border: "none",
+  borderRadius: 15,
+  padding: 16,
+  maxWidth: "none",
+  maxHeight: "none",
+  boxSizing: "border-box",
+  outline: "none",
+};
+
+const noticeTitle: CSSProperties = {
+  ...theme.displayLarge,
+  color: red,
+  textAlign: "center",
+  margin: "0 0 16px",
+  fontWeight: "normal",
+};
+
+const noticeBox: CSSProperties = {
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  color: "#000000",
+};
+
+// Centred with auto margins rather than align-items, so a message taller than the box scrolls instead of being cut at the top.
+const messageArea: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: "flex",
+  overflowY: "auto",
+};
+
+const messageText: CSSProperties = {
+  ...theme.displaySmall,
+  margin: "auto",
+  lineHeight: 1.5,
+  textAlign: "center",
+  whiteSpace: "pre-line",
+};
+
+const buttonRow: CSSProperties = {
+  display: "flex",
+  justifyContent: "space-around",
+  marginTop: 16,
+};
+
+const answerButton: CSSProperties = {
+  ...borderShape,
+  ...theme.displaySmall,
+  color: "#FFFFFF",
+  border: "none",
+  padding: "12px 24px",
+  cursor: "pointer",
+};
