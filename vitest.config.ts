@@ -88,7 +88,7 @@ export default mergeConfig(
             testTimeout: 30_000,
             browser: {
               enabled: true,
-              // A test can stop and restart the embedded server (same port, same data) to go offline.
+              // A test can stop and restart the second server (same port, same data) to go offline.
               commands: {
                 stopTestServer: () => testServerControl().stop(),
                 startTestServer: () => testServerControl().start(),

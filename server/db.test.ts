@@ -17,7 +17,10 @@ it("applies each migration once, durably, with foreign keys enforced", () => {
   const db = openDatabase(file);
   try {
     const versions = db.prepare("SELECT version, name FROM schema_version").all();
-    expect(versions).toEqual([{ version: 1, name: "001_init.sql" }]);
+    expect(versions).toEqual([
+      { version: 1, name: "001_init.sql" },
+      { version: 2, name: "002_leaderboard_counts.sql" },
+    ]);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("synchronous", { simple: true })).toBe(2);
     expect(() => db.prepare("INSERT INTO refresh_tokens VALUES ('h', 'no-such-user', 0)").run()).toThrow(

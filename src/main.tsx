@@ -20,16 +20,22 @@ function recordUncaught(error: unknown): void {
   }
 }
 
-/** Every error that reaches the page uncaught is recorded and the app goes on. */
-export function installErrorHandler(target: Window = window): void {
-  target.addEventListener("error", (event) => {
+/** Every error that reaches the page uncaught is recorded and the app goes on. Returns the uninstaller. */
+export function installErrorHandler(target: Window = window): () => void {
+  const onError = (event: ErrorEvent) => {
     recordUncaught(event.error ?? new Error(event.message));
     event.preventDefault();
-  });
-  target.addEventListener("unhandledrejection", (event) => {
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
     recordUncaught(event.reason);
     event.preventDefault();
-  });
+  };
+  target.addEventListener("error", onError);
+  target.addEventListener("unhandledrejection", onRejection);
+  return () => {
+    target.removeEventListener("error", onError);
+    target.removeEventListener("unhandledrejection", onRejection);
+  };
 }
 
 /** Starts the app: the hosted services first, then the error handler, then the shell. */

@@ -26,11 +26,12 @@ interface SizeResult {
 /** Players with scores spread like a real game's (many low, few high); one in ten has no best yet. */
 function seed(db: ReturnType<typeof openDatabase>, players: number): string[] {
   const documents = createDocumentsRepository(db);
-  const ids: string[] = [];
+  // In key order the table's B-tree is appended to rather than split all over.
+  const ids = Array.from({ length: players }, () => randomId()).sort();
+  db.pragma("cache_size = -262144");
   db.transaction(() => {
     for (let i = 0; i < players; i++) {
-      const id = randomId();
-      ids.push(id);
+      const id = ids[i];
       const best = Math.floor(-Math.log(1 - Math.random()) * 40);
       documents.set(
         id,

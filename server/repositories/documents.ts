@@ -64,7 +64,7 @@ export function createDocumentsRepository(db: Db) {
   );
   const byId = db.prepare<[string], Row>(`SELECT ${ALL_COLUMNS.join(", ")} FROM documents WHERE id = ?`);
   const remove = db.prepare("DELETE FROM documents WHERE id = ?");
-  const count = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM documents");
+  const count = db.prepare<[], { n: number }>("SELECT n FROM document_count WHERE id = 1");
   // Same order as the index: highest best first, equal scores by id.
   const ordered = db.prepare<[], RankedEntry>(
     "SELECT id, best FROM documents WHERE best IS NOT NULL ORDER BY best DESC, id ASC",
@@ -76,7 +76,7 @@ export function createDocumentsRepository(db: Db) {
     "SELECT best FROM documents WHERE id = ? AND best IS NOT NULL",
   );
   const ahead = db.prepare<[number, number, string], { n: number }>(
-    `SELECT (SELECT COUNT(*) FROM documents WHERE best > ?)
+    `SELECT (SELECT COALESCE(SUM(n), 0) FROM best_counts WHERE best > ?)
           + (SELECT COUNT(*) FROM documents WHERE best = ? AND id < ?) AS n`,
   );
   // Update statements differ only by which fields they touch; keep one per shape.

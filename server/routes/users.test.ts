@@ -105,7 +105,7 @@ describe("access", () => {
   });
 
   it("answers 401 without a valid token", async () => {
-    const cases = [
+    const cases: { method: string; path: string; headers: Record<string, string> }[] = [
       { method: "GET", path: `/api/users/${alice.uid}`, headers: {} },
       { method: "GET", path: "/api/users/count", headers: { Authorization: "Bearer not.a.jwt" } },
       { method: "GET", path: "/api/users/by-best", headers: { Authorization: alice.token } },

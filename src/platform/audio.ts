@@ -69,12 +69,11 @@ function started(howl: Howl, id: number): Promise<void> {
   });
 }
 
-function loadHowl(path: string, options: { pool?: number } = {}): Promise<Howl> {
+function loadHowl(path: string): Promise<Howl> {
   return new Promise((resolve, reject) => {
     const howl: Howl = new Howl({
       src: [audioUrl(path)],
       preload: true,
-      pool: options.pool,
       onload: () => resolve(howl),
       onloaderror: (_id, error) => reject(new Error(`cannot load audio ${path}: ${String(error)}`)),
     });
@@ -217,26 +216,48 @@ export function oneShotsPlaying(): number {
 
 // ---- Effect pools ----------------------------------------------------------------------
 
+/**
+ * Prepared players of one effect. A start while none is free makes an extra player; a finished one
+ * stays ready only while fewer than maxPlayers are ready, otherwise it is released. The decoded sound
+ * is shared, so an extra player costs no second load.
+ */
 class HowlerAudioPool implements AudioPool {
-  constructor(private readonly howl: Howl) {}
+  readonly #ready: Howl[];
+
+  constructor(
+    private readonly path: string,
+    private readonly maxPlayers: number,
+    first: Howl,
+  ) {
+    this.#ready = [first];
+  }
 
   play(): void {
-    this.howl.play();
+    const player = this.#ready.pop() ?? new Howl({ src: [audioUrl(this.path)] });
+    const done = () => {
+      player.off("end", done);
+      player.off("playerror", done);
+      this.#finished(player);
+    };
+    player.on("end", done);
+    player.on("playerror", done);
+    player.play();
+  }
+
+  #finished(player: Howl): void {
+    if (this.#ready.length < this.maxPlayers) this.#ready.push(player);
+    else player.unload();
   }
 
   /** Players prepared and free to start at once. */
   get readyPlayers(): number {
-    const sounds = (this.howl as unknown as { _sounds: { _ended: boolean }[] })._sounds;
-    return sounds.filter((sound) => sound._ended).length;
+    return this.#ready.length;
   }
 }
 
-/**
- * An effect pool: starts with one prepared player; a start while none is free makes an extra one, and a
- * finished player stays ready only while fewer than maxPlayers are ready.
- */
+/** An effect pool that starts with one prepared player and keeps at most maxPlayers ready. */
 export async function createAudioPool(path: string, options: { maxPlayers: number }): Promise<AudioPool> {
-  return new HowlerAudioPool(await loadHowl(path, { pool: options.maxPlayers }));
+  return new HowlerAudioPool(path, options.maxPlayers, await loadHowl(path));
 }
 
 /** Silences everything for good: the app has ended. */

@@ -1,5 +1,6 @@
 import { type CSSProperties, type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import "../../fonts.css";
 import { borderShape, boxShadow, grey, mainColor, red } from "../../widgets/widget_config/style";
 import { ServiceError, UnreachableError } from "./http";
 

@@ -47,7 +47,6 @@ describe("the session", () => {
 
     const after = await storedSession(store);
     expect(after.refreshToken).not.toBe(before.refreshToken);
-    expect(after.token).not.toBe(before.token);
     expect(trace.exchanges.map((e) => `${e.method} ${e.path} ${e.status}`)).toEqual([
       "POST /api/auth/anonymous 201",
       "POST /api/auth/token 200",

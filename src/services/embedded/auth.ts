@@ -53,6 +53,8 @@ export class EmbeddedAuth implements AuthService {
   readonly #currentEntry: JsonEntry<Session>;
   readonly #earlierEntry: JsonEntry<Record<string, Session>>;
   readonly #renewals = new Map<string, Promise<Session | null>>();
+  /** Memory and store change together, one step at a time, so a read of the store never sees half a change. */
+  #tail: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly http: HttpClient,
@@ -68,9 +70,8 @@ export class EmbeddedAuth implements AuthService {
   }
 
   /** Takes the sessions over from the store, as after a reload. */
-  async restore(): Promise<void> {
-    this.#current = await this.#currentEntry.read();
-    this.#earlier = (await this.#earlierEntry.read()) ?? {};
+  restore(): Promise<void> {
+    return this.#guard(() => this.#load());
   }
 
   async signInAnonymously(): Promise<UserCredential> {
@@ -98,19 +99,20 @@ export class EmbeddedAuth implements AuthService {
 
   async deleteUser(user: AuthUser): Promise<void> {
     await this.authorized(user.uid, "DELETE", "/api/auth/user");
-    const session = await this.#sessionOf(user.uid);
-    if (this.#current?.uid === user.uid) {
-      this.#current = null;
-      await this.#currentEntry.clear();
-    }
-    // Its document may still be deleted after the user (cloud linking does so), with the last token.
-    if (session) await this.#keepEarlier({ ...session, refreshToken: null });
+    await this.#guard(async () => {
+      const session = this.#sessionOf(user.uid);
+      if (this.#current?.uid === user.uid) {
+        this.#current = null;
+        await this.#currentEntry.clear();
+      }
+      // Its document may still be deleted after the user (cloud linking does so), with the last token.
+      if (session) await this.#keepEarlier({ ...session, refreshToken: null });
+    });
   }
 
   /** A request with the token of `uid`'s session (the current one when uid is null), renewed as needed. */
   async authorized<T>(uid: string | null, method: string, path: string, options: RequestOptions = {}) {
-    const what = `${method} ${path}`;
-    let session = await this.#fresh(uid, what);
+    let session = await this.#fresh(uid, `${method} ${path}`);
     try {
       return await this.http.request<T>(method, path, { ...options, token: session.token });
     } catch (error) {
@@ -133,9 +135,12 @@ export class EmbeddedAuth implements AuthService {
   }
 
   async #fresh(uid: string | null, what: string): Promise<Session> {
-    await this.#syncWithStore();
-    const session = uid === null ? this.#current : await this.#sessionOf(uid);
-    const chosen = session ?? this.#current;
+    // The account reset clears the whole store, which signs the player out here too; another tab
+    // of the game may have renewed a session meanwhile.
+    const chosen = await this.#guard(async () => {
+      await this.#load();
+      return (uid === null ? null : this.#sessionOf(uid)) ?? this.#current;
+    });
     if (!chosen) throw new NotSignedInError(what);
     if (chosen.refreshToken && chosen.expiresAt - this.now() < RENEW_MARGIN_MS) {
       return (await this.#renew(chosen)) ?? chosen;
@@ -143,7 +148,7 @@ export class EmbeddedAuth implements AuthService {
     return chosen;
   }
 
-  async #sessionOf(uid: string): Promise<Session | null> {
+  #sessionOf(uid: string): Session | null {
     if (this.#current?.uid === uid) return this.#current;
     return this.#earlier[uid] ?? null;
   }
@@ -158,49 +163,38 @@ export class EmbeddedAuth implements AuthService {
   }
 
   async #doRenew(session: Session): Promise<Session | null> {
+    let next: Session;
     try {
       const answer = await this.http.request<SessionAnswer>("POST", "/api/auth/token", {
         body: { refreshToken: session.refreshToken },
       });
-      const renewed: Session = { ...answer };
-      if (this.#current?.uid === renewed.uid) {
-        this.#current = renewed;
-        await this.#currentEntry.write(renewed);
-      } else {
-        await this.#keepEarlier(renewed);
-      }
-      return renewed;
+      next = sessionOf(answer);
     } catch (error) {
-      // A refused refresh token (revoked, user deleted) will never work again; keep the token only.
-      if (error instanceof ServiceError && error.status === 401) {
-        const dead = { ...session, refreshToken: null };
-        if (this.#current?.uid === session.uid) {
-          this.#current = dead;
-          await this.#currentEntry.write(dead);
-        } else await this.#keepEarlier(dead);
-        return null;
-      }
-      throw error;
+      if (!(error instanceof ServiceError) || error.status !== 401) throw error;
+      // A refused refresh token (revoked, user deleted) never works again; only the token is left.
+      next = { ...session, refreshToken: null };
     }
+    await this.#guard(async () => {
+      if (this.#current?.uid === next.uid) {
+        this.#current = next;
+        await this.#currentEntry.write(next);
+      } else await this.#keepEarlier(next);
+    });
+    return next.refreshToken ? next : null;
   }
 
-  async #become(answer: SessionAnswer): Promise<Session> {
-    const session: Session = {
-      uid: answer.uid,
-      token: answer.token,
-      expiresAt: answer.expiresAt,
-      refreshToken: answer.refreshToken,
-      isAnonymous: answer.isAnonymous,
-    };
-    const previous = this.#current;
-    this.#current = session;
-    await this.#currentEntry.write(session);
-    if (previous && previous.uid !== session.uid) await this.#keepEarlier(previous);
-    if (this.#earlier[session.uid]) {
-      delete this.#earlier[session.uid];
-      await this.#earlierEntry.write(this.#earlier);
-    }
-    return session;
+  #become(answer: SessionAnswer): Promise<Session> {
+    return this.#guard(async () => {
+      const session = sessionOf(answer);
+      const previous = this.#current;
+      this.#current = session;
+      await this.#currentEntry.write(session);
+      const { [session.uid]: _, ...others } = this.#earlier;
+      this.#earlier = others;
+      if (previous && previous.uid !== session.uid) await this.#keepEarlier(previous);
+      else await this.#earlierEntry.write(this.#earlier);
+      return session;
+    });
   }
 
   async #keepEarlier(session: Session): Promise<void> {
@@ -212,10 +206,24 @@ export class EmbeddedAuth implements AuthService {
     await this.#earlierEntry.write(this.#earlier);
   }
 
-  /** The account reset clears the whole store: that signs the player out here too. */
-  async #syncWithStore(): Promise<void> {
-    // Another tab of the game may also have renewed a session meanwhile.
+  async #load(): Promise<void> {
     this.#current = await this.#currentEntry.read();
     this.#earlier = (await this.#earlierEntry.read()) ?? {};
   }
+
+  #guard<R>(step: () => Promise<R>): Promise<R> {
+    const run = this.#tail.then(step, step);
+    this.#tail = run.catch(() => {});
+    return run;
+  }
+}
+
+function sessionOf(answer: SessionAnswer): Session {
+  return {
+    uid: answer.uid,
+    token: answer.token,
+    expiresAt: answer.expiresAt,
+    refreshToken: answer.refreshToken,
+    isAnonymous: answer.isAnonymous,
+  };
 }

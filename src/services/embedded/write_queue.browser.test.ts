@@ -58,6 +58,19 @@ describe("writes while the server is down", () => {
     expect((await reloaded.users.get(uid)).data()).toMatchObject({ gameCount: 2, best: 3, playCoin: 1 });
   });
 
+  it("are replayed as soon as the browser is back online", async () => {
+    // No retry timer: only the online event may start the replay.
+    const { client, uid } = await player({ retryMs: 600_000 });
+    await commands.stopTestServer();
+    await client.users.update(uid, { best: 21 });
+    await commands.startTestServer();
+    expect(await queued(client)).toBe(1);
+
+    window.dispatchEvent(new Event("online"));
+    await expect.poll(() => queued(client)).toBe(0);
+    expect((await client.users.get(uid)).data()?.best).toBe(21);
+  });
+
   it("a set and a delete keep their places among the updates", async () => {
     const { client, uid } = await player();
     await commands.stopTestServer();

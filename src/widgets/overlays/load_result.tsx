@@ -50,6 +50,8 @@ export function LoadResultWidget({ result }: { result: LoadResult }) {
           boxSizing: "border-box",
           padding: 8,
           background: "white",
+          // The page's text is white; the panel's is the default dark.
+          color: "#000",
           borderRadius: 15,
           display: "flex",
           flexDirection: "column",

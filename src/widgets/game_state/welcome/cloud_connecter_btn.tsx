@@ -45,7 +45,7 @@ export async function linkCloud(ref: ContainerRef): Promise<void> {
       await moveProfileToGoogle(ref);
     }
     loadingIndicator.dismiss();
-    void restartApp();
+    restartApp();
   } catch (error) {
     // Closing the indicator leaves the settings panel usable after a failure.
     loadingIndicator.dismiss();

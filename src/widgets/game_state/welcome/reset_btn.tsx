@@ -41,7 +41,7 @@ export async function resetAccount(ref: ContainerRef, profile: ProfileMap): Prom
     const prefs = await openPreferences();
     await prefs.clear();
     loadingIndicator.dismiss();
-    void restartApp();
+    restartApp();
   } catch (error) {
     // Only the local store can fail here; closing the indicator leaves the panel usable.
     loadingIndicator.dismiss();

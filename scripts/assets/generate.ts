@@ -1,0 +1,46 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { AVATAR_NAMES, avatarSheet } from "./avatars";
+import { background } from "./background";
+import { blackHoleIcon, blackHoleSheet } from "./blackhole";
+import { EFFECT_NAMES, effect } from "./effects";
+import { CORNERS, coinIcon, commandIcon, wrongIcon } from "./icons";
+import { encodeMp3 } from "./mp3_writer";
+import { endTune, runMusic, welcomeMusic } from "./music";
+import type { PixelCanvas } from "./pixel_canvas";
+import { writePng } from "./png_writer";
+
+/** Writes every picture and sound of the game into assets/. Run with `npm run assets`. */
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "assets");
+
+const images: [string, () => PixelCanvas, boolean?][] = [
+  ...AVATAR_NAMES.map((n): [string, () => PixelCanvas] => [`player/${n}.png`, () => avatarSheet(n)]),
+  ["blackhole.png", blackHoleSheet],
+  ["blackhole2.png", blackHoleIcon],
+  ["wrong.png", wrongIcon],
+  ["background/background.png", background, true],
+  ...CORNERS.map((c): [string, () => PixelCanvas] => [`command/${c}.png`, () => commandIcon(c)]),
+  ["coin/playCoin.png", coinIcon],
+];
+
+const sounds: [string, () => Uint8Array][] = [
+  ["welcome.mp3", () => encodeMp3(welcomeMusic(), { kbps: 128, loop: true })],
+  ["run.mp3", () => encodeMp3(runMusic(), { kbps: 128, loop: true })],
+  ["end.mp3", () => encodeMp3(endTune(), { kbps: 128 })],
+  ...EFFECT_NAMES.map((n): [string, () => Uint8Array] => [
+    `effect/${n}.mp3`,
+    () => encodeMp3(effect(n), { kbps: 192 }),
+  ]),
+];
+
+for (const [name, draw, opaque] of images) {
+  writePng(join(root, "images", name), draw(), opaque);
+  console.log(`images/${name}`);
+}
+for (const [name, render] of sounds) {
+  const path = join(root, "audio", name);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, render());
+  console.log(`audio/${name}`);
+}

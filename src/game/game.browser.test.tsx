@@ -1,0 +1,120 @@
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import "../app.css";
+import { ManualConnectivity } from "../platform/connectivity";
+import { ContainerScope, ContainerScopeProvider } from "../state";
+import { setManager } from "../widgets/notifier/command_list_notifier";
+import { Game } from "./game";
+import { useTestServices } from "./testing/world_harness";
+import type { Zimbarra } from "./zimbarra";
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+beforeAll(() => {
+  useTestServices();
+});
+
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  host?.remove();
+  root = null;
+  await page.viewport(390, 844);
+});
+
+/** The host as the app shows it: inside the home page's portrait frame. */
+async function renderGame(): Promise<{ game: Zimbarra; frame: HTMLElement }> {
+  const scope = new ContainerScope();
+  scope.notifier(setManager).setElement("bgm", false);
+  host = document.createElement("div");
+  host.className = "app";
+  document.body.append(host);
+  let game: Zimbarra | null = null;
+  root = createRoot(host);
+  await act(async () => {
+    root?.render(
+      <ContainerScopeProvider scope={scope}>
+        <main className="home-page">
+          <Game
+            options={{ testClock: true, connectivity: new ManualConnectivity() }}
+            onGame={(g) => {
+              game = g;
+            }}
+          />
+        </main>
+      </ContainerScopeProvider>,
+    );
+  });
+  const frame = host.querySelector<HTMLElement>(".game-frame");
+  if (!game || !frame) throw new Error("the host rendered no game");
+  return { game, frame };
+}
+
+const layers = () => [...(host?.querySelectorAll<HTMLElement>("[data-overlay]") ?? [])];
+
+describe("game host", () => {
+  it("shows the splash until the game has loaded, then the welcome overlay over the canvas", async () => {
+    const { game, frame } = await renderGame();
+    expect(frame.querySelector("[data-testid=splash]")).not.toBeNull();
+    await expect.poll(() => game.isLoaded).toBe(true);
+    await expect.poll(() => frame.querySelector("[data-testid=splash]")).toBeNull();
+    expect(layers().map((l) => l.dataset.overlay)).toEqual(["welcome"]);
+    const canvas = frame.querySelector("canvas");
+    expect(canvas?.getBoundingClientRect().width).toBe(390);
+    expect(canvas?.getBoundingClientRect().height).toBe(844);
+  });
+
+  it("stacks overlays in the order added, each over the whole frame, latest on top", async () => {
+    const { game, frame } = await renderGame();
+    await expect.poll(() => layers().length).toBe(1);
+    await act(async () => {
+      game.overlays.add("LostNetwork");
+      game.overlays.remove("welcome");
+      game.overlays.add("welcome");
+    });
+    expect(layers().map((l) => l.dataset.overlay)).toEqual(["LostNetwork", "welcome"]);
+    const box = frame.getBoundingClientRect();
+    for (const layer of layers()) {
+      const r = layer.getBoundingClientRect();
+      expect([r.left, r.top, r.width, r.height]).toEqual([box.left, box.top, box.width, box.height]);
+    }
+    // What lies on top takes the touch.
+    const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    expect(layers()[1].contains(top)).toBe(true);
+  });
+
+  it("keeps the banner 10 px inside the frame's sides, on top of the overlays", async () => {
+    const { frame } = await renderGame();
+    await expect.poll(() => layers().length).toBe(1);
+    const banner = frame.querySelector<HTMLElement>(".game-banner");
+    const b = banner?.getBoundingClientRect();
+    const f = frame.getBoundingClientRect();
+    expect(b?.left).toBe(f.left + 10);
+    expect(b?.right).toBe(f.right - 10);
+    expect(b?.top).toBe(f.top);
+    expect(frame.lastElementChild).toBe(banner);
+  });
+
+  it("stops the engine when the host goes away", async () => {
+    const { game } = await renderGame();
+    await expect.poll(() => game.isLoaded).toBe(true);
+    await act(async () => root?.unmount());
+    root = null;
+    expect(game.engine.isDisposed()).toBe(true);
+  });
+
+  it("on a desktop window shows a centred portrait frame of full height", async () => {
+    await page.viewport(1280, 800);
+    const { game, frame } = await renderGame();
+    await expect.poll(() => game.isLoaded).toBe(true);
+    const f = frame.getBoundingClientRect();
+    expect(f.height).toBe(800);
+    expect(f.width).toBeCloseTo((800 * 9) / 19.5, 0);
+    expect(f.left + f.width / 2).toBeCloseTo(640, 0);
+    await expect
+      .poll(() => frame.querySelector("canvas")?.getBoundingClientRect().width)
+      .toBeCloseTo(f.width, 0);
+  });
+});

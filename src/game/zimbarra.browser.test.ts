@@ -1,0 +1,217 @@
+import * as ex from "excalibur";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { blackholePosition, playerPosition } from "../components/config";
+import { PlayerState } from "../components/player";
+import type { ConnectionType } from "../platform/connectivity";
+import {
+  commandListProvider,
+  questionElementStatusManagerProvider,
+  scoreProvider,
+  wrongScorerovider,
+} from "../widgets/notifier/command_list_notifier";
+import { GameState } from "./game_state";
+import { FRAME_MS, startWorld, useTestServices, type World } from "./testing/world_harness";
+
+let w: World;
+
+beforeAll(() => {
+  useTestServices();
+});
+beforeEach(async () => {
+  w = await startWorld();
+});
+afterEach(() => w.dispose());
+
+/** A few completed rows: the avatar climbs, the score goes up. */
+async function climb(rows: number) {
+  for (let i = 0; i < rows; i++) {
+    w.scope.notifier(scoreProvider).increment();
+    w.game.player.playerState = PlayerState.jump;
+    await w.advance(600);
+  }
+}
+
+describe("loading", () => {
+  it("builds the world, follows the avatar at zoom 2 and enters welcome", () => {
+    const { game } = w;
+    expect(game.world.actors.slice(0, 3)).toEqual([game.background, game.blackHole, game.player]);
+    expect(game.distance.inWorld).toBe(false);
+    expect(game.camera.zoom).toBe(2);
+    expect(game.camera.pos.y).toBe(5000);
+    expect(game.playerDefaultPostion).toBe(playerPosition);
+    expect(game.blackHoleDefaultPosition).toBe(blackholePosition);
+    expect(game.overlays.active).toEqual(["welcome"]);
+  });
+});
+
+describe("camera intro", () => {
+  it("pans to the black hole at 1000 units/s, starts it 0.5 s after arriving and shows play 2 s after", async () => {
+    const { game } = w;
+    await w.enter(GameState.play, () => !w.isActive("welcome"));
+    expect(game.distance.inWorld && game.wrongImage.inWorld).toBe(true);
+    const camera = game.camera;
+    await w.advance(250);
+    expect(camera.pos.y).toBeGreaterThanOrEqual(5250 - 2 * FRAME_MS);
+    expect(camera.pos.y).toBeLessThanOrEqual(5250);
+
+    const arrival = 250 + (await w.advanceUntil(() => camera.pos.y === 5500));
+    expect(arrival).toBeGreaterThanOrEqual(500);
+    expect(arrival).toBeLessThanOrEqual(500 + 2 * FRAME_MS);
+    expect(game.blackHole.velocity.y).toBe(0);
+
+    const holeStarts = await w.advanceUntil(() => game.blackHole.velocity.y !== 0);
+    expect(holeStarts).toBeGreaterThanOrEqual(500);
+    expect(holeStarts).toBeLessThanOrEqual(500 + 2 * FRAME_MS);
+    expect(game.blackHole.velocity).toEqual(ex.vec(0, 40));
+    expect(w.isActive("play")).toBe(false);
+
+    const playShows = holeStarts + (await w.advanceUntil(() => w.isActive("play")));
+    expect(playShows).toBeGreaterThanOrEqual(2000);
+    expect(playShows).toBeLessThanOrEqual(2000 + 2 * FRAME_MS);
+    // The hole rose 40 units a second meanwhile, and the camera is back on the avatar.
+    expect(game.blackHole.pos.y).toBeCloseTo(5500 - (40 * (playShows - holeStarts)) / 1000, 0);
+    await w.advance(FRAME_MS);
+    expect(camera.pos.y).toBe(game.player.pos.y);
+  });
+
+  it("RETRY after a climb shows the avatar's start, waits 1 s, then pans and resets the run", async () => {
+    const { game, scope } = w;
+    await w.playThroughIntro();
+    await climb(3);
+    expect(game.player.pos.y).toBeLessThan(5000 - 100);
+    await w.enter(GameState.end, () => w.isActive("end"));
+    scope.notifier(wrongScorerovider).increment();
+    const row = scope.read(commandListProvider);
+    const statuses = scope.read(questionElementStatusManagerProvider);
+
+    await w.enter(GameState.play, () => !w.isActive("end"));
+    expect(game.camera.pos.y).toBe(5000);
+    expect(game.player.pos).toEqual(ex.vec(0, 5000));
+    expect(scope.read(wrongScorerovider)).toBe(0);
+    expect(game.wrongScore.textData).toBe("0");
+
+    await w.advance(1000 - FRAME_MS);
+    expect(game.camera.pos.y).toBe(5000);
+    expect(scope.read(scoreProvider)).toBe(3);
+    expect(scope.read(commandListProvider)).toBe(row);
+    expect(scope.read(questionElementStatusManagerProvider)).toBe(statuses);
+    expect(game.player.velocity).toEqual(ex.vec(0, 0));
+
+    await w.advance(2 * FRAME_MS);
+    expect(scope.read(scoreProvider)).toBe(0);
+    expect(scope.read(commandListProvider)).not.toBe(row);
+    expect(scope.read(questionElementStatusManagerProvider)).not.toBe(statuses);
+    expect(game.player.velocity).toEqual(ex.vec(0, 100));
+    const pan = await w.advanceUntil(() => game.camera.pos.y === 5500);
+    expect(pan).toBeGreaterThanOrEqual(500 - 2 * FRAME_MS);
+    expect(pan).toBeLessThanOrEqual(500 + 2 * FRAME_MS);
+    await w.advanceUntil(() => w.isActive("play"));
+  });
+});
+
+describe("touching the black hole", () => {
+  function touch() {
+    const { game } = w;
+    let touches = 0;
+    game.player.on("collisionstart", () => {
+      touches++;
+    });
+    game.blackHole.pos = game.player.pos.add(ex.vec(0, 99));
+    return () => touches;
+  }
+
+  it.each([GameState.welcome, GameState.end])("does nothing in %s", async (state) => {
+    const { game } = w;
+    await w.enter(state, () => w.isActive(state));
+    const touches = touch();
+    await w.advance(3 * FRAME_MS);
+    expect(touches()).toBeGreaterThan(0);
+    expect(game.gameState).toBe(state);
+    expect(game.player.inWorld).toBe(true);
+  });
+
+  it.each([
+    ["welcome", GameState.welcome],
+    ["RETRY", GameState.play],
+  ])("ends a run in play and removes the avatar; %s adds it back", async (_name, next) => {
+    const { game } = w;
+    await w.playThroughIntro();
+    touch();
+    await w.advance(FRAME_MS);
+    expect(game.gameState).toBe(GameState.end);
+    await w.settle(() => w.isActive("end"));
+    expect(game.player.inWorld).toBe(false);
+    expect(game.distance.inWorld).toBe(false);
+    expect(w.isActive("play")).toBe(false);
+
+    game.gameState = next;
+    await w.settle(() => !w.isActive("end"));
+    expect(game.player.inWorld).toBe(true);
+    expect(game.player.pos).toEqual(ex.vec(0, 5000));
+  });
+});
+
+it("componentInit puts both back exactly at their constants after several runs", async () => {
+  const { game } = w;
+  for (let run = 0; run < 3; run++) {
+    await w.playThroughIntro();
+    await climb(run + 1);
+    await w.advance(700);
+    await w.enter(GameState.end, () => w.isActive("end"));
+    await w.advance(500);
+    await w.enter(GameState.welcome, () => w.isActive("welcome"));
+    expect(game.player.pos).toEqual(ex.vec(0, 5000));
+    expect(game.blackHole.pos).toEqual(ex.vec(0, 5500));
+    expect(game.player.velocity).toEqual(ex.vec(0, 0));
+    expect(game.blackHole.velocity).toEqual(ex.vec(0, 0));
+  }
+  expect(playerPosition).toEqual(ex.vec(0, 5000));
+  expect(blackholePosition).toEqual(ex.vec(0, 5500));
+  // Welcome again while in welcome runs its entry action again.
+  game.player.pos = ex.vec(3, 4);
+  await w.enter(GameState.welcome, () => game.player.pos.y === 5000);
+});
+
+describe("connection check", () => {
+  it.each<[ConnectionType[], boolean]>([
+    [["none"], true],
+    [["none", "wifi"], true],
+    [["wifi", "none"], false],
+    [["cellular"], false],
+  ])("a report %j on the welcome screen shows LostNetwork: %s", async (types, shows) => {
+    const { game } = w;
+    game.blackHole.velocity = ex.vec(0, 40);
+    w.connectivity.report(types);
+    await w.advance(FRAME_MS);
+    expect(w.isActive("LostNetwork")).toBe(shows);
+    if (shows) {
+      expect(game.overlays.active).toEqual(["welcome", "LostNetwork"]);
+      expect(game.blackHole.velocity).toEqual(ex.vec(0, 0));
+    }
+  });
+
+  it("shows nothing for a loss that is over before the intro ends", async () => {
+    await w.enter(GameState.play, () => !w.isActive("welcome"));
+    w.connectivity.report(["none"]);
+    await w.advance(800);
+    expect(w.isActive("LostNetwork")).toBe(false);
+    w.connectivity.report(["wifi"]);
+    await w.advanceUntil(() => w.isActive("play"));
+    await w.advance(100);
+    expect(w.isActive("LostNetwork")).toBe(false);
+  });
+
+  it("comes up as soon as play shows when the loss lasts through the intro, and stops the hole", async () => {
+    const { game } = w;
+    await w.enter(GameState.play, () => !w.isActive("welcome"));
+    w.connectivity.report(["none"]);
+    await w.advanceUntil(() => w.isActive("play"));
+    expect(w.isActive("LostNetwork")).toBe(false);
+    await w.advance(FRAME_MS);
+    expect(game.overlays.active).toEqual(["play", "LostNetwork"]);
+    expect(game.blackHole.velocity).toEqual(ex.vec(0, 0));
+    const y = game.blackHole.pos.y;
+    await w.advance(500);
+    expect(game.blackHole.pos.y).toBe(y);
+  });
+});

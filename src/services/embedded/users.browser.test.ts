@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { increment } from "../contract";
+import { disposeClients, openClient, PrefixedLocalStore, profile } from "./test_support";
+
+afterEach(disposeClients);
+
+async function signedIn() {
+  const client = await openClient(new PrefixedLocalStore());
+  const { user } = await client.auth.signInAnonymously();
+  return { client, uid: user.uid };
+}
+
+describe("a player's document", () => {
+  it("is replaced by set, changed by update with increments, and gone after delete", async () => {
+    const { client, uid } = await signedIn();
+    expect((await client.users.get(uid)).exists).toBe(false);
+
+    await client.users.set(uid, profile(uid, { gameCount: 4, best: 10 }));
+    await client.users.update(uid, { gameCount: increment(1), playCoin: increment(3), lastDay: "later" });
+    await client.users.update(uid, { gameCount: increment(1) });
+    const snap = await client.users.get(uid);
+    expect(snap).toMatchObject({ id: uid, exists: true });
+    expect(snap.data()).toEqual(profile(uid, { gameCount: 6, best: 10, playCoin: 3, lastDay: "later" }));
+
+    // The snapshot hands out copies: a caller's change is not the document's.
+    snap.data()!.best = 99;
+    expect(snap.data()?.best).toBe(10);
+
+    await client.users.set(uid, { uid, best: 1 });
+    expect((await client.users.get(uid)).data()).toEqual({ uid, best: 1 });
+
+    await client.users.delete(uid);
+    const gone = await client.users.get(uid);
+    expect(gone.exists).toBe(false);
+    expect(gone.data()).toBeUndefined();
+  });
+});
+
+describe("the collection", () => {
+  it("counts every document and ranks the same way in both forms", async () => {
+    // Far above anything other tests write, so these players hold the top places.
+    const top = 10 ** 12 + Math.floor(Math.random() * 10 ** 6);
+    const players = await Promise.all([0, 1, 2].map(() => signedIn()));
+    const [a, b, c] = players;
+    await a.client.users.set(a.uid, profile(a.uid, { best: top }));
+    await b.client.users.set(b.uid, profile(b.uid, { best: top + 1 }));
+    await c.client.users.set(c.uid, profile(c.uid, { best: top }));
+    const noBest = await signedIn();
+    const before = await a.client.users.count();
+    await noBest.client.users.set(noBest.uid, { uid: noBest.uid });
+    expect(await a.client.users.count()).toBeGreaterThan(before);
+
+    const [tiedFirst, tiedSecond] = [a.uid, c.uid].sort();
+    const expected = [
+      { id: b.uid, best: top + 1 },
+      { id: tiedFirst, best: top },
+      { id: tiedSecond, best: top },
+    ];
+    const ordered = await a.client.users.orderedByBest();
+    expect(ordered.slice(0, 3)).toEqual(expected);
+    expect(ordered.some((e) => e.id === noBest.uid)).toBe(false);
+    // Collection reads never show more than the id and the best score.
+    expect(ordered.every((e) => Object.keys(e).sort().join() === "best,id")).toBe(true);
+
+    const page = await a.client.users.leaderboard(tiedSecond, 3);
+    expect(page.scoreList).toEqual(expected);
+    expect(page.userRank).toBe(3);
+    expect(page.totalPlayer).toBeGreaterThanOrEqual(ordered.length + 1);
+    expect((await a.client.users.leaderboard(noBest.uid, 1)).userRank).toBe(0);
+  });
+});

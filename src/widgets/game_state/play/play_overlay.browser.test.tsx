@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { PlayerState } from "../../../components/player";
+import { GameState } from "../../../game/game_state";
+import {
+  CommandType,
+  commandListProvider,
+  QuestionElementStatus,
+  questionElementStatusManagerProvider,
+  scoreProvider,
+  tapCounterProvider,
+  userProvider,
+  wrongScorerovider,
+} from "../../notifier/command_list_notifier";
+import { type RunWorld, startRunWorld } from "./testing/run_harness";
+
+const { tl, tr, bl, br } = CommandType;
+
+let world: RunWorld;
+afterEach(async () => {
+  await world.dispose();
+});
+
+const key = (name: string) => page.getByRole("button", { name });
+const slotStatuses = () => [...document.querySelectorAll("[data-slot]")].map((s) => s.getAttribute("data-status"));
+const setRow = (row: CommandType[]) => {
+  world.scope.notifier(commandListProvider).state = row;
+};
+
+/** Several fingers landing on keys within one task, so no render can come between them. */
+function touchTogether(...names: string[]) {
+  names.forEach((name, i) => {
+    const target = key(name).element();
+    const box = target.getBoundingClientRect();
+    const at = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
+    const touch = { bubbles: true, cancelable: true, pointerType: "touch", pointerId: 10 + i, isPrimary: i === 0 };
+    target.dispatchEvent(new PointerEvent("pointerdown", { ...touch, ...at, button: 0, buttons: 1 }));
+  });
+}
+
+describe("the play overlay", () => {
+  beforeEach(async () => {
+    world = await startRunWorld({ signedIn: false });
+    await world.startRun();
+  });
+
+  it("shows the score to screen readers, the row and four named keys", async () => {
+    const score = page.getByRole("status");
+    await expect.element(score).toHaveTextContent("SCORE : 0");
+    expect(score.element().getAttribute("aria-live")).toBe("polite");
+    for (const name of ["top left", "top right", "bottom left", "bottom right"]) {
+      await expect.element(key(name)).toBeVisible();
+    }
+    expect(slotStatuses()).toEqual(["idle", "idle", "idle", "idle"]);
+    await page.screenshot({ path: "__screenshots__/run.png" });
+  });
+
+  it("completes a row: score, a new row all idle, four correct sounds and one jump", async () => {
+    setRow([tl, tl, br, bl]);
+    const startY = world.game.player.pos.y;
+    await key("top left").click();
+    await key("top left").click();
+    await key("bottom right").click();
+    expect(slotStatuses()).toEqual(["correct", "correct", "correct", "idle"]);
+    const oldRow = world.scope.read(commandListProvider);
+    await key("bottom left").click();
+
+    await expect.element(page.getByRole("status")).toHaveTextContent("SCORE : 1");
+    expect(world.scope.read(commandListProvider)).not.toBe(oldRow);
+    expect(world.scope.read(tapCounterProvider)).toBe(0);
+    await expect.poll(slotStatuses).toEqual(["idle", "idle", "idle", "idle"]);
+    const shown = [...document.querySelectorAll("[data-slot]")].map((s) => s.getAttribute("data-command"));
+    expect(shown).toEqual(world.scope.read(commandListProvider));
+    expect(world.sounds).toEqual(["correct", "correct", "correct", "correct", "jump"]);
+
+    expect(world.game.player.playerState).toBe(PlayerState.jump);
+    await world.advance(250);
+    expect(world.game.player.pos.y).toBeLessThan(startY);
+    await world.advance(300);
+    expect(world.game.player.playerState).toBe(PlayerState.idle);
+  });
+
+  it("marks a wrong key for 150 ms of game time and keeps the position", async () => {
+    setRow([tr, tr, tr, tr]);
+    const slot0 = page.getByRole("img", { name: "top right" }).first();
+    await key("bottom left").click();
+
+    expect(world.scope.read(wrongScorerovider)).toBe(1);
+    expect(world.game.wrongScore.textData).toBe("1");
+    expect(world.scope.read(tapCounterProvider)).toBe(0);
+    expect(world.sounds).toEqual(["wrong"]);
+    expect(slotStatuses()[0]).toBe("incorrect");
+    expect((slot0.element().parentElement as HTMLElement).style.opacity).toBe("0.5");
+
+    await world.advance(144);
+    expect(world.scope.read(questionElementStatusManagerProvider)[0]).toBe(QuestionElementStatus.incorrect);
+    await world.advance(16);
+    await expect.poll(() => slotStatuses()[0]).toBe("idle");
+    expect((slot0.element().parentElement as HTMLElement).style.opacity).toBe("1");
+    expect(world.scope.read(tapCounterProvider)).toBe(0);
+  });
+
+  it("leaves a slot alone when the overlay went away before the wrong mark ended", async () => {
+    setRow([tr, tr, tr, tr]);
+    await key("bottom left").click();
+    world.game.overlays.remove("play");
+    await expect.poll(() => document.querySelector("button[data-command]")).toBeNull();
+    await world.advance(200);
+    expect(world.scope.read(questionElementStatusManagerProvider)[0]).toBe(QuestionElementStatus.incorrect);
+  });
+
+  it("judges two fingers in one frame one after the other", async () => {
+    setRow([tl, tr, bl, br]);
+    touchTogether("top left", "top right");
+    expect(world.scope.read(tapCounterProvider)).toBe(2);
+    expect(world.scope.read(wrongScorerovider)).toBe(0);
+    expect(world.sounds).toEqual(["correct", "correct"]);
+    await expect.poll(slotStatuses).toEqual(["correct", "correct", "idle", "idle"]);
+  });
+
+  it("plays from the keyboard: Q W A S and the keypad's 7 9 1 3", async () => {
+    const keys: [string, CommandType][] = [
+      ["q", tl],
+      ["w", tr],
+      ["a", bl],
+      ["s", br],
+      ["{Numpad7}", tl],
+      ["{Numpad9}", tr],
+      ["{Numpad1}", bl],
+      ["{Numpad3}", br],
+    ];
+    for (const [typed, command] of keys) {
+      world.scope.notifier(tapCounterProvider).resetState();
+      setRow([command, command, command, command]);
+      await userEvent.keyboard(typed);
+      expect({ typed, position: world.scope.read(tapCounterProvider) }).toEqual({ typed, position: 1 });
+    }
+    expect(world.scope.read(wrongScorerovider)).toBe(0);
+  });
+});
+
+describe("the tenth wrong key", () => {
+  beforeEach(async () => {
+    world = await startRunWorld({ profile: { playCoin: 40, best: 50 } });
+    await world.startRun();
+  });
+
+  it("ends the run once; a right key just before is still judged", async () => {
+    setRow([tr, tl, tl, tl]);
+    for (let i = 0; i < 9; i++) await key("bottom right").click();
+    expect(world.game.wrongScore.textData).toBe("9");
+
+    await key("top right").click();
+    expect(world.scope.read(tapCounterProvider)).toBe(1);
+    expect(world.game.gameState).toBe(GameState.play);
+
+    world.scope.notifier(scoreProvider).state = 10;
+    world.sounds.length = 0;
+    touchTogether("bottom right", "bottom left");
+    expect(world.game.gameState).toBe(GameState.end);
+    expect(world.scope.read(wrongScorerovider)).toBe(9);
+    expect(world.sounds).toEqual([]);
+    await expect.element(page.getByText("GAME OVER")).toBeVisible();
+
+    // A second end of the run would count the run and credit its coins twice.
+    const doc = (await world.services.users.get(world.uid!)).data();
+    expect(doc).toMatchObject({ gameCount: 1, playCoin: 42 });
+    expect(world.scope.read(userProvider).playCoin).toBe(42);
+  });
+});

@@ -1,0 +1,193 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { page } from "vitest/browser";
+import { GameState } from "../../../game/game_state";
+import { loadingIndicator } from "../../../platform/loading_indicator";
+import { openPreferences } from "../../../platform/preferences";
+import {
+  AVATAR_PATHS,
+  avatarViewProvider,
+  ButtonType,
+  btnStateProvider,
+} from "../../notifier/command_list_notifier";
+import { mainColor, subColor } from "../../widget_config/style";
+import { PURCHASE_FAILED_TEXT } from "./bottom_btn";
+import { openWelcome, type WelcomeFixture } from "./welcome_test_fixture";
+
+let open: WelcomeFixture | null = null;
+afterEach(async () => {
+  await open?.close();
+  open = null;
+  vi.restoreAllMocks();
+});
+
+const next = () => page.getByRole("button", { name: "Next avatar" });
+const previous = () => page.getByRole("button", { name: "Previous avatar" });
+const bigButton = () => open!.frame.querySelector(".game-start__btn") as HTMLButtonElement;
+const [NORMAL, SAD, SHOCK, SMILE] = AVATAR_PATHS;
+
+/** What the player sees and what the containers say about the browsed avatar, in one value. */
+function browsed(fixture: WelcomeFixture) {
+  return {
+    shown: fixture.game.player.avatarPath,
+    index: fixture.scope.read(avatarViewProvider),
+    mode: fixture.scope.read(btnStateProvider),
+    label: bigButton().textContent,
+  };
+}
+
+/** The three copies of the profile's avatar and coin keys. */
+async function copies(fixture: WelcomeFixture) {
+  const prefs = await openPreferences();
+  const map = fixture.profile();
+  const cloud = fixture.uid ? (await fixture.services.users.get(fixture.uid)).data() : undefined;
+  const pick = (src: Record<string, unknown> | undefined) =>
+    src && { playCoin: src.playCoin, hadAvatar: src.hadAvatar, avatarIndex: src.avatarIndex };
+  return {
+    map: pick(map),
+    prefs: {
+      playCoin: await prefs.getInt("playCoin"),
+      hadAvatar: await prefs.getStringList("hadAvatar"),
+      avatarIndex: await prefs.getInt("avatarIndex"),
+    },
+    cloud: pick(cloud),
+  };
+}
+
+async function browseTo(steps: number) {
+  for (let i = 0; i < steps; i++) {
+    const before = open!.scope.read(avatarViewProvider);
+    await next().click();
+    await expect.poll(() => open!.scope.read(avatarViewProvider)).toBe((before + 1) % 4);
+  }
+}
+
+describe("ChangeAvatarBtn", () => {
+  it("wraps around both ends and offers what fits each avatar", async () => {
+    open = await openWelcome({ profile: { hadAvatar: [...AVATAR_PATHS], avatarIndex: 3 } });
+    expect(open.game.player.avatarPath).toBe(SMILE);
+
+    await next().click();
+    await expect
+      .poll(() => browsed(open!))
+      .toEqual({ shown: NORMAL, index: 0, mode: "select", label: "SELECT" });
+    await previous().click();
+    await expect
+      .poll(() => browsed(open!))
+      .toEqual({ shown: SMILE, index: 3, mode: "start", label: "GAME START" });
+    expect(open.taps.count).toBe(2);
+  });
+});
+
+describe("GameStartBtn", () => {
+  it("shows a new player the price 50 on a grey button that does nothing", async () => {
+    open = await openWelcome();
+    await next().click();
+    await expect.poll(() => browsed(open!)).toEqual({ shown: SAD, index: 1, mode: "unlock", label: ": 50" });
+    expect(getComputedStyle(bigButton()).backgroundColor).toBe(subColor);
+    expect(bigButton().querySelector("img")?.getAttribute("src")).toMatch(
+      /assets\/images\/coin\/playCoin\.png$/,
+    );
+
+    const profile = open.profile();
+    const before = await copies(open);
+    const show = vi.spyOn(loadingIndicator, "show");
+    const log = vi.spyOn(console, "debug");
+    bigButton().click();
+    await expect.poll(() => log.mock.calls.flat()).toContain("can nothing");
+    expect(show).not.toHaveBeenCalled();
+    expect(open.profile()).toBe(profile);
+    expect(await copies(open)).toEqual(before);
+    expect(browsed(open).mode).toBe(ButtonType.unlock);
+  });
+
+  it.each([
+    { coins: 120, left: 20, signedIn: true },
+    { coins: 100, left: 0, signedIn: false },
+  ])(
+    "buys with $coins coins, leaving $left, then SELECT chooses it (uid: $signedIn)",
+    async ({ coins, left, signedIn }) => {
+      // "sad" was bought on another device: the profile (from the cloud) has it, this device's store not.
+      open = await openWelcome({
+        cloud: signedIn ? true : null,
+        profile: { playCoin: coins, hadAvatar: [NORMAL, SAD] },
+        storedHadAvatar: [NORMAL],
+      });
+      await browseTo(2);
+      expect(browsed(open).label).toBe(": 100");
+      expect(getComputedStyle(bigButton()).backgroundColor).toBe(mainColor);
+
+      const show = vi.spyOn(loadingIndicator, "show");
+      await page.elementLocator(bigButton()).click();
+      await expect.poll(() => browsed(open!).label).toBe("SELECT");
+      expect(show).toHaveBeenCalledWith("waiting..");
+      expect(loadingIndicator.status).toBeNull();
+      const bought = { playCoin: left, hadAvatar: [NORMAL, SAD, SHOCK], avatarIndex: 0 };
+      expect(await copies(open)).toEqual({
+        map: bought,
+        prefs: bought,
+        cloud: signedIn ? bought : undefined,
+      });
+
+      await page.elementLocator(bigButton()).click();
+      await expect.poll(() => browsed(open!).label).toBe("GAME START");
+      const chosen = { ...bought, avatarIndex: 2 };
+      expect(await copies(open)).toEqual({
+        map: chosen,
+        prefs: chosen,
+        cloud: signedIn ? chosen : undefined,
+      });
+      expect(open.game.player.avatarPath).toBe(SHOCK);
+    },
+  );
+
+  it("tells the player when the cloud refuses the purchase, and changes nothing", async () => {
+    // Signed in but without a document: the update is refused.
+    open = await openWelcome({ cloud: false, profile: { playCoin: 120 } });
+    await browseTo(2);
+    const before = await copies(open);
+    const reported = vi.spyOn(open.services.crash, "recordError");
+
+    await page.elementLocator(bigButton()).click();
+    await expect.element(page.getByRole("status")).toHaveTextContent(PURCHASE_FAILED_TEXT);
+    expect(loadingIndicator.status).toBeNull();
+    expect(reported).toHaveBeenCalledOnce();
+    expect(await copies(open)).toEqual(before);
+    expect(browsed(open)).toEqual({ shown: SHOCK, index: 2, mode: "unlock", label: ": 100" });
+  });
+});
+
+describe("presses while an earlier one is handled", () => {
+  it.each([
+    {
+      name: "a second arrow press during the image load",
+      coins: 0,
+      steps: 0,
+      presses: () => [next(), next()],
+      after: { shown: SAD, index: 1, mode: "unlock", label: ": 50" },
+    },
+    {
+      name: "GAME START during the image load",
+      coins: 0,
+      steps: 0,
+      presses: () => [next(), page.elementLocator(bigButton())],
+      after: { shown: SAD, index: 1, mode: "unlock", label: ": 50" },
+    },
+    {
+      name: "an arrow and the price again during the purchase",
+      coins: 120,
+      steps: 2,
+      presses: () => [page.elementLocator(bigButton()), next(), page.elementLocator(bigButton())],
+      after: { shown: SHOCK, index: 2, mode: "select", label: "SELECT" },
+    },
+  ])("ignores $name", async ({ coins, steps, presses, after }) => {
+    open = await openWelcome({ profile: { playCoin: coins } });
+    await browseTo(steps);
+    // All in one task: every later press arrives while the first is still waiting.
+    for (const button of presses()) (button.element() as HTMLButtonElement).click();
+    await expect.poll(() => browsed(open!)).toEqual(after);
+    expect(open.game.gameState).toBe(GameState.welcome);
+    const copiesNow = await copies(open);
+    expect(copiesNow.map?.playCoin).toBe(after.mode === "select" ? coins - 100 : coins);
+    expect(copiesNow.cloud?.hadAvatar).toEqual(after.mode === "select" ? [NORMAL, SHOCK] : [NORMAL]);
+  });
+});

@@ -1,0 +1,144 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { commands, page } from "vitest/browser";
+import { LEADERBOARD_ERROR_TEXT } from "./leader_board";
+import { openWelcome, profileDoc, type WelcomeFixture } from "./welcome_test_fixture";
+
+declare module "vitest/browser" {
+  interface BrowserCommands {
+    setIsolatedBackendDown(name: string, down: boolean): Promise<void>;
+  }
+}
+
+let open: WelcomeFixture | null = null;
+afterEach(async () => {
+  await open?.close();
+  open = null;
+  vi.restoreAllMocks();
+});
+
+/** A backend with an empty database of its own, so every player in it is one the test made. */
+const isolated = () => {
+  const name = `board-${crypto.randomUUID()}`;
+  return { name, baseUrl: `/isolated/${name}` };
+};
+
+/** Other players, each signed up and holding its document with the given best, through the HTTP API. */
+async function seedPlayers(baseUrl: string, bests: number[]): Promise<string[]> {
+  const seedOne = async (best: number) => {
+    const signUp = await fetch(`${baseUrl}/api/auth/anonymous`, { method: "POST" });
+    const { uid, token } = (await signUp.json()) as { uid: string; token: string };
+    const put = await fetch(`${baseUrl}/api/users/${uid}`, {
+      method: "PUT",
+      headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
+      body: JSON.stringify({ data: profileDoc(uid, { best }) }),
+    });
+    expect(put.status).toBe(204);
+    return uid;
+  };
+  const uids: string[] = [];
+  for (let i = 0; i < bests.length; i += 25)
+    uids.push(...(await Promise.all(bests.slice(i, i + 25).map(seedOne))));
+  return uids;
+}
+
+const board = () => page.getByRole("dialog", { name: "Leaderboard" });
+
+async function openBoard() {
+  await page.getByRole("button", { name: "Leaderboard" }).click();
+  await expect.element(board()).toBeVisible();
+}
+
+/** The board as the player reads it: the four lines and every row's three cells. */
+function readBoard() {
+  const panel = board().element();
+  const lines = [...panel.querySelectorAll(".board__mine span")].map((s) => s.textContent);
+  const rows = [...panel.querySelectorAll(".board__list li")].map((li) => ({
+    cells: [...li.children].map((c) => c.textContent),
+    mine: li.getAttribute("aria-current") === "true",
+    background: getComputedStyle(li).backgroundColor,
+  }));
+  return { lines, rows };
+}
+
+const DARK = "rgb(158, 158, 158)";
+const LIGHT = "rgb(224, 224, 224)";
+
+describe("LeaderBoard", () => {
+  it("lists 40 players with the player's own row marked, and the profile's best as the score", async () => {
+    const { baseUrl } = isolated();
+    await seedPlayers(
+      baseUrl,
+      Array.from({ length: 39 }, (_, i) => 1000 - 10 * i),
+    );
+    // The profile's best (999) is what the board shows as the score, whatever the document holds.
+    open = await openWelcome({ baseUrl, profile: { best: 999 } });
+    await open.services.users.update(open.uid!, { best: 805 });
+    await openBoard();
+    await expect.poll(() => readBoard().rows.length).toBe(40);
+
+    const { lines, rows } = readBoard();
+    expect(lines).toEqual([
+      `Your Id: ${open.uid!.slice(0, 5)}`,
+      "Your Score: 999",
+      "Your Rank: 21",
+      "Total Player: 40",
+    ]);
+    expect(rows[20]).toEqual({ cells: ["21", open.uid!.slice(0, 5), "805"], mine: true, background: DARK });
+    expect(rows.filter((r) => r.mine)).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ cells: ["1", expect.any(String), "1000"], background: LIGHT });
+  });
+
+  it("shows the top 100 of 250 as the full read orders them: a player at 180, ties at 3 and 4", async () => {
+    const { baseUrl } = isolated();
+    // 179 above the player (best 5245): 9000, 8000, 7000, 7000, then 6990 down by tens.
+    const others = [9000, 8000, 7000, 7000, ...Array.from({ length: 245 }, (_, k) => 6990 - 10 * k)];
+    await seedPlayers(baseUrl, others);
+    open = await openWelcome({ baseUrl, profile: { best: 5245 } });
+    await openBoard();
+    await expect.poll(() => readBoard().rows.length, { timeout: 10_000 }).toBe(100);
+
+    const { lines, rows } = readBoard();
+    expect(lines.slice(2)).toEqual(["Your Rank: 180", "Total Player: 250"]);
+    expect(rows.some((r) => r.mine || r.background === DARK)).toBe(false);
+    const full = await open.services.users.orderedByBest();
+    expect(rows.map((r) => r.cells)).toEqual(
+      full.slice(0, 100).map((entry, i) => [String(i + 1), entry.id.slice(0, 5), String(entry.best)]),
+    );
+    expect(rows.slice(2, 4).map((r) => [r.cells[0], r.cells[2]])).toEqual([
+      ["3", "7000"],
+      ["4", "7000"],
+    ]);
+  });
+
+  it("shows the error text without asking anyone or reporting when the profile has no uid", async () => {
+    open = await openWelcome({ cloud: null });
+    const leaderboard = vi.spyOn(open.services.users, "leaderboard");
+    const reported = vi.spyOn(open.services.crash, "recordError");
+    await openBoard();
+    await expect.element(board().getByText(LEADERBOARD_ERROR_TEXT)).toBeVisible();
+    expect(board().element().querySelector("[role=progressbar]")).toBeNull();
+    expect(leaderboard).not.toHaveBeenCalled();
+    expect(reported).not.toHaveBeenCalled();
+  });
+
+  it("reports an unreachable backend, shows the error text, and retries when opened again", async () => {
+    const { name, baseUrl } = isolated();
+    open = await openWelcome({ baseUrl, profile: { best: 7 } });
+    const reported = vi.spyOn(open.services.crash, "recordError");
+    await commands.setIsolatedBackendDown(name, true);
+    try {
+      await openBoard();
+      await expect.element(board().getByText(LEADERBOARD_ERROR_TEXT)).toBeVisible();
+      expect(reported).toHaveBeenCalledOnce();
+      await board().getByRole("button", { name: "Close" }).click();
+      await expect.element(board()).not.toBeInTheDocument();
+    } finally {
+      await commands.setIsolatedBackendDown(name, false);
+    }
+    await openBoard();
+    await expect.poll(() => readBoard().lines.at(-1)).toBe("Total Player: 1");
+    expect(readBoard().rows).toEqual([
+      { cells: ["1", open.uid!.slice(0, 5), "7"], mine: true, background: DARK },
+    ]);
+  });
+});

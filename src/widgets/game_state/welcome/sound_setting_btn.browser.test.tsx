@@ -1,0 +1,84 @@
+import "../../../fonts.css";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { render } from "../../../load/testing/render";
+import { musicPlayer } from "../../../platform/audio";
+import type { AudioPool } from "../../../platform/audio_types";
+import { openPreferences } from "../../../platform/preferences";
+import { ContainerScope } from "../../../state";
+import { setManager, soundManager } from "../../notifier/command_list_notifier";
+import { SettingType, SoundSettingBtn } from "./sound_setting_btn";
+
+let cleanup: (() => void) | null = null;
+beforeEach(() => localStorage.clear());
+afterEach(async () => {
+  cleanup?.();
+  cleanup = null;
+  await musicPlayer.stop();
+});
+
+async function showRows() {
+  const scope = new ContainerScope();
+  const taps = { count: 0 };
+  const tap: AudioPool = { play: () => void taps.count++ };
+  scope.notifier(soundManager).state = { tap, wrong: null, correct: null, jump: null };
+  const view = await render(
+    <>
+      <SoundSettingBtn type={SettingType.sfx} title="EFFECTS" />
+      <SoundSettingBtn type={SettingType.bgm} title="BACKGROUND" />
+    </>,
+    scope,
+  );
+  cleanup = view.unmount;
+  return { scope, taps, host: view.host };
+}
+
+const stored = async (key: string) => (await openPreferences()).getBool(key);
+
+it("shows each setting's title and ON in green / OFF in grey", async () => {
+  const { scope, host } = await showRows();
+  scope.notifier(setManager).setElement("bgm", false);
+  const effects = page.getByRole("button", { name: "EFFECTS" });
+  const music = page.getByRole("button", { name: "BACKGROUND" });
+  await expect.element(effects).toHaveTextContent("ON");
+  await expect.element(music).toHaveTextContent("OFF");
+  expect(getComputedStyle(effects.element()).backgroundColor).toBe("rgb(76, 175, 80)");
+  expect(getComputedStyle(music.element()).backgroundColor).toBe("rgb(158, 158, 158)");
+  expect([...host.querySelectorAll("span")].map((title) => title.textContent)).toEqual([
+    "EFFECTS",
+    "BACKGROUND",
+  ]);
+});
+
+it("switches the effects: off still taps, on is silent, and the store follows", async () => {
+  const { scope, taps } = await showRows();
+  const effects = page.getByRole("button", { name: "EFFECTS" });
+
+  await effects.click();
+  await expect.element(effects).toHaveTextContent("OFF");
+  expect(scope.read(setManager).sfx).toBe(false);
+  await expect.poll(() => stored("sfx")).toBe(false);
+  expect(taps.count).toBe(1);
+
+  await effects.click();
+  await expect.element(effects).toHaveTextContent("ON");
+  await expect.poll(() => stored("sfx")).toBe(true);
+  expect(taps.count).toBe(1);
+});
+
+it("switches the music: off stops it at once, on starts the welcome music from the start", async () => {
+  const { scope } = await showRows();
+  const music = page.getByRole("button", { name: "BACKGROUND" });
+  await musicPlayer.play("run.mp3");
+
+  await music.click();
+  await expect.element(music).toHaveTextContent("OFF");
+  expect(musicPlayer.state).toEqual({ track: null, playing: false });
+  await expect.poll(() => stored("bgm")).toBe(false);
+
+  await music.click();
+  await expect.element(music).toHaveTextContent("ON");
+  expect(musicPlayer.state).toEqual({ track: "welcome.mp3", playing: true });
+  expect(scope.read(setManager).bgm).toBe(true);
+  await expect.poll(() => stored("bgm")).toBe(true);
+});

@@ -1,0 +1,128 @@
+import "../../../app.css";
+import { createRoot } from "react-dom/client";
+import { expect } from "vitest";
+import { page } from "vitest/browser";
+import { Game } from "../../../game/game";
+import type { Zimbarra } from "../../../game/zimbarra";
+import { LoadingIndicatorHost } from "../../../platform/loading_indicator";
+import { openPreferences } from "../../../platform/preferences";
+import { type DocData, setServices } from "../../../services";
+import { createEmbeddedServices, type EmbeddedServices } from "../../../services/embedded";
+import { ContainerScope, ContainerScopeProvider } from "../../../state";
+import { type ProfileMap, soundManager, userProvider } from "../../notifier/command_list_notifier";
+import { dateText } from "../../widget_config/date_text";
+
+/** A whole profile as start-up leaves it; tests override what they need. */
+export function profileDoc(uid: string, overrides: Partial<DocData> = {}): DocData {
+  const now = dateText();
+  return {
+    uid,
+    best: 0,
+    avatarIndex: 0,
+    hadAvatar: ["player/normal.png"],
+    playCoin: 0,
+    cashCoin: 0,
+    firstDay: now,
+    lastDay: now,
+    gameCount: 0,
+    connect: false,
+    review: false,
+    reviewDate: now,
+    ...overrides,
+  };
+}
+
+export interface WelcomeOptions {
+  /** Profile entries over the defaults (the same go to the device and, with `cloud`, the cloud). */
+  profile?: Partial<DocData>;
+  /** The device's own "hadAvatar" when it differs from the profile's. */
+  storedHadAvatar?: string[];
+  /** Sign in and write the player's document (true), sign in only (false), or no uid at all (null). */
+  cloud?: boolean | null;
+  /** "" is the shared test server; "/isolated/<name>" a backend of its own. */
+  baseUrl?: string;
+  frame?: { width: number; height: number };
+  /** Whether the test ads fill their loads (default: no ad). */
+  adsFill?: boolean;
+  /** Called with the services before the game is mounted (to watch calls the mount makes). */
+  onServices?: (services: EmbeddedServices) => void;
+}
+
+export interface WelcomeFixture {
+  scope: ContainerScope;
+  game: Zimbarra;
+  services: EmbeddedServices;
+  uid: string | null;
+  frame: HTMLDivElement;
+  taps: { count: number };
+  profile(): ProfileMap;
+  close(): Promise<void>;
+}
+
+/**
+ * The real game (engine on its test clock, containers, the embedded client against a real
+ * backend) mounted in a frame, with the player's profile in all three copies, up to the welcome screen.
+ */
+export async function openWelcome(options: WelcomeOptions = {}): Promise<WelcomeFixture> {
+  localStorage.clear();
+  const services = createEmbeddedServices({
+    baseUrl: options.baseUrl ?? "",
+    adsFill: options.adsFill ?? false,
+  });
+  setServices(services);
+  options.onServices?.(services);
+  await services.app.initialize();
+
+  let uid: string | null = null;
+  if (options.cloud !== null) uid = (await services.auth.signInAnonymously()).user.uid;
+  const doc = profileDoc(uid ?? "", options.profile);
+  if (uid && options.cloud !== false) await services.users.set(uid, doc);
+
+  const prefs = await openPreferences();
+  await prefs.setStringList("hadAvatar", options.storedHadAvatar ?? (doc.hadAvatar as string[]));
+  await prefs.setInt("playCoin", doc.playCoin as number);
+  await prefs.setInt("avatarIndex", doc.avatarIndex as number);
+  await prefs.setInt("best", doc.best as number);
+
+  const scope = new ContainerScope();
+  scope.notifier(userProvider).state = { ...doc, uid };
+  const taps = { count: 0 };
+  // The tap pool counts its plays, so a test hears what the player would.
+  scope.notifier(soundManager).state = {
+    tap: { play: () => void taps.count++ },
+    wrong: null,
+    correct: null,
+    jump: null,
+  };
+
+  const { width, height } = options.frame ?? { width: 390, height: 844 };
+  const frame = document.createElement("div");
+  frame.style.cssText = `position:relative;width:${width}px;height:${height}px;overflow:hidden`;
+  document.body.style.margin = "0";
+  document.body.append(frame);
+  const root = createRoot(frame);
+  let game: Zimbarra | null = null;
+  root.render(
+    <ContainerScopeProvider scope={scope}>
+      <Game options={{ testClock: true }} onGame={(g) => (game = g)} />
+      <LoadingIndicatorHost />
+    </ContainerScopeProvider>,
+  );
+  await expect.element(page.getByRole("button", { name: "Next avatar" }), { timeout: 15_000 }).toBeVisible();
+
+  return {
+    scope,
+    game: game!,
+    services,
+    uid,
+    frame,
+    taps,
+    profile: () => scope.read(userProvider),
+    async close() {
+      root.unmount();
+      frame.remove();
+      services.dispose();
+      localStorage.clear();
+    },
+  };
+}

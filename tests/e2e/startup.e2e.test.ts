@@ -1,0 +1,216 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  adminCommand,
+  type GameServer,
+  launchBrowser,
+  newPlayer,
+  type PlayerSession,
+  readDocument,
+  readLocalStore,
+  screenshot,
+  startGameServer,
+} from "./helpers";
+
+const VERSION = (await import("../../package.json", { with: { type: "json" } })).default.version;
+
+const PROFILE_KEYS = [
+  "uid",
+  "best",
+  "avatarIndex",
+  "hadAvatar",
+  "playCoin",
+  "cashCoin",
+  "firstDay",
+  "lastDay",
+  "gameCount",
+  "connect",
+  "review",
+  "reviewDate",
+];
+const ERROR_TEXT = "We encountered an unexpected issue. Please give it another try";
+
+let server: GameServer;
+let browser: Browser;
+const sessions: PlayerSession[] = [];
+
+beforeAll(async () => {
+  server = await startGameServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+afterEach(async () => {
+  for (const session of sessions.splice(0)) await session.context.close();
+  await adminCommand(server.dataDir, "version", VERSION);
+  await adminCommand(server.dataDir, "open");
+});
+
+async function player(url = server.url): Promise<PlayerSession> {
+  const session = await newPlayer(browser, url);
+  sessions.push(session);
+  return session;
+}
+
+/** The profile and settings part of the local store (the client keeps its session there too). */
+async function gameStore(page: Page) {
+  const store = await readLocalStore(page);
+  return Object.fromEntries(Object.entries(store).filter(([key]) => !/^(auth|sync)\./.test(key)));
+}
+
+const welcome = (page: Page) => page.locator('[data-overlay="welcome"]');
+const loadResult = (page: Page) => page.getByTestId("load-result");
+const dateOf = (text: unknown) => new Date(String(text).replace(" ", "T")).getTime();
+const crashCount = async () => (await adminCommand(server.dataDir, "crashes")).match(/^#\d+ /gm)?.length ?? 0;
+
+describe("start-up", () => {
+  it("first start-up: a new anonymous player, the local defaults stored and uploaded as its document", async () => {
+    const session = await player();
+    // Hold the version check so the splash can be seen.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await session.page.route("**/api/functions/checkAppVersion", async (route) => {
+      await held;
+      await route.continue();
+    });
+    const started = Date.now();
+    await session.page.goto(server.url);
+    await expect.poll(() => session.page.getByTestId("splash").isVisible()).toBe(true);
+    await session.page.evaluate(() => document.fonts.ready);
+    await screenshot(session.page, "startup-splash");
+    release();
+
+    await welcome(session.page).waitFor();
+    const store = await gameStore(session.page);
+    expect(Object.keys(store).sort()).toEqual([...PROFILE_KEYS, "sfx", "bgm"].sort());
+    expect(store).toMatchObject({
+      best: 0,
+      avatarIndex: 0,
+      hadAvatar: ["player/normal.png"],
+      playCoin: 0,
+      cashCoin: 0,
+      gameCount: 0,
+      connect: false,
+      review: false,
+      sfx: true,
+      bgm: true,
+    });
+    expect(store.uid).toMatch(/.+/);
+    for (const key of ["firstDay", "lastDay", "reviewDate"]) {
+      expect(store[key]).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(dateOf(store[key])).toBeGreaterThanOrEqual(started - 1000);
+    }
+
+    const { sfx: _sfx, bgm: _bgm, ...profile } = store;
+    expect(readDocument(server.dataDir, String(store.uid))).toEqual(profile);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it("a later start-up renews lastDay in both copies and takes the profile from the cloud", async () => {
+    const { page } = await player();
+    await welcome(page).waitFor();
+    const first = await gameStore(page);
+    const uid = String(first.uid);
+    // A local copy that differs from the cloud's: the cloud must win on screen, and stay unwritten locally.
+    await page.evaluate(() => localStorage.setItem("CapacitorStorage.playCoin", "777"));
+
+    await page.reload();
+    await welcome(page).waitFor();
+    await expect.poll(async () => (await gameStore(page)).lastDay).not.toBe(first.lastDay);
+    const later = await gameStore(page);
+    expect(later.uid).toBe(uid);
+    expect(later.playCoin).toBe(777);
+    expect(dateOf(later.lastDay)).toBeGreaterThan(dateOf(first.lastDay));
+    await expect.poll(() => readDocument(server.dataDir, uid)?.lastDay).toBe(later.lastDay);
+    expect(readDocument(server.dataDir, uid)).toMatchObject({ playCoin: 0, firstDay: first.firstDay });
+    await expect.poll(() => welcome(page).locator(".coin span").first().textContent()).toBe("0");
+  });
+
+  it("a newer version set by the operator gives the update notice with both versions, and UPDATE opens the store", async () => {
+    await adminCommand(server.dataDir, "version", "9.9.9");
+    const { page, context } = await player();
+    await loadResult(page).waitFor();
+    const text = await loadResult(page).innerText();
+    expect(text).toContain("NOTICE");
+    expect(text).toContain(`Your version:${VERSION}`);
+    expect(text).toContain("Update version:9.9.9");
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, "startup-update");
+
+    // The store page opens in a tab of its own; the notice stays.
+    await context.route("https://play.google.com/**", (route) => route.fulfill({ body: "store" }));
+    const [store] = await Promise.all([
+      context.waitForEvent("page"),
+      page.getByRole("button", { name: "UPDATE" }).click(),
+    ]);
+    expect(store.url()).toMatch(/^https:\/\/play\.google\.com\//);
+    await expect.poll(() => loadResult(page).isVisible()).toBe(true);
+    // An outdated game never signs in.
+    expect(await gameStore(page)).not.toHaveProperty("uid");
+  });
+
+  it("a closed game shows the operator's message, and EXIT ends the game", async () => {
+    await adminCommand(server.dataDir, "close", "Zimbarra is resting until 18:00 UTC.");
+    const { page } = await player();
+    await loadResult(page).waitFor();
+    expect(await loadResult(page).innerText()).toContain("Zimbarra is resting until 18:00 UTC.");
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, "startup-closed");
+    await page.getByRole("button", { name: "EXIT" }).click();
+    await page.getByText("The game has closed.").waitFor();
+    expect(await gameStore(page)).not.toHaveProperty("uid");
+  });
+
+  it("an unreachable server gives the error text and EXIT", async () => {
+    const session = await player();
+    await session.page.route("**/api/**", (route) => route.abort("connectionrefused"));
+    await session.page.goto(server.url);
+    await loadResult(session.page).waitFor();
+    expect(await loadResult(session.page).innerText()).toContain(ERROR_TEXT);
+    await session.page.evaluate(() => document.fonts.ready);
+    await screenshot(session.page, "startup-error");
+    await session.page.getByRole("button", { name: "EXIT" }).click();
+    await session.page.getByText("The game has closed.").waitFor();
+  });
+
+  it("a failed anonymous sign-in falls back to the local profile and still opens the game", async () => {
+    const crashesBefore = await crashCount();
+    const session = await player();
+    await session.page.route("**/api/auth/anonymous", (route) => route.abort("connectionrefused"));
+    await session.page.goto(server.url);
+    await welcome(session.page).waitFor();
+    const store = await gameStore(session.page);
+    expect(Object.keys(store).sort()).toEqual(
+      [...PROFILE_KEYS.filter((key) => key !== "uid"), "sfx", "bgm"].sort(),
+    );
+    expect(store).toMatchObject({ best: 0, playCoin: 0, hadAvatar: ["player/normal.png"] });
+    // The failure went to crash reporting, nothing to the player.
+    await expect.poll(crashCount).toBe(crashesBefore + 1);
+    expect(await loadResult(session.page).count()).toBe(0);
+  });
+});
+
+describe("lost connection", () => {
+  it("covers the welcome screen when the device goes offline; RESTART starts the game again", async () => {
+    const { page, context } = await player();
+    await welcome(page).waitFor();
+    await context.setOffline(true);
+    const lost = page.locator('[data-overlay="LostNetwork"]');
+    await lost.waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    await screenshot(page, "lost-connection");
+    expect(await lost.innerText()).toContain("LOST CONNECT");
+
+    await context.setOffline(false);
+    await page.getByRole("button", { name: "RESTART" }).click();
+    await page.waitForLoadState("load");
+    await welcome(page).waitFor();
+    expect(await lost.count()).toBe(0);
+  });
+});
