@@ -23,6 +23,7 @@ import { type Clock, createTokens } from "./tokens";
 import { gameVersion } from "./version";
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
+export const CRASH_BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
 
 export interface AppDeps {
@@ -64,14 +65,15 @@ export function createApp(deps: AppDeps): Hono {
   };
 
   const api = new Hono();
-  api.use(
-    "*",
+  const limitTo = (maxSize: number) =>
     bodyLimit({
-      maxSize: BODY_LIMIT_BYTES,
-      onError: (c) =>
-        c.json(errorBody("body-too-large", `bodies are limited to ${BODY_LIMIT_BYTES} bytes`), 413),
-    }),
-  );
+      maxSize,
+      onError: (c) => c.json(errorBody("body-too-large", `this body is limited to ${maxSize} bytes`), 413),
+    });
+  const documentLimit = limitTo(BODY_LIMIT_BYTES);
+  // A crash report may carry a 4 KiB message and a 12 KiB stack, in any script.
+  const crashLimit = limitTo(CRASH_BODY_LIMIT_BYTES);
+  api.use("*", (c, next) => (c.req.path.startsWith("/api/crashes") ? crashLimit : documentLimit)(c, next));
   api.route("/auth", authRoutes(routeDeps));
   api.route("/google", googleRoutes(routeDeps));
   api.route("/users", usersRoutes(routeDeps));

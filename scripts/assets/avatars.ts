@@ -153,9 +153,11 @@ function drawCrest(c: PixelCanvas, look: Look, pose: Pose): void {
     case "droopy": {
       for (const side of [-1, 1]) {
         const bx = CX + side * 5;
+        // the tips swing together, so one lifts while the other sags
+        const swing = side * pose.sway;
         c.line(bx, top + 2, bx + side * 3, top - 4, look.shade);
-        c.line(bx + side * 3, top - 4, bx + side * 6, top - 3 + Math.abs(pose.sway), look.shade);
-        c.fillEllipse(bx + side * 6.5 + 0.5, top - 1 + Math.abs(pose.sway), 1.5, 1.5, look.tip);
+        c.line(bx + side * 3, top - 4, bx + side * 6, top - 3 + swing, look.shade);
+        c.fillEllipse(bx + side * 6.5 + 0.5, top - 1 + swing, 1.5, 1.5, look.tip);
       }
       break;
     }

@@ -276,13 +276,19 @@ describe("crash reports", () => {
     ]);
   });
 
+  it("takes a report of the largest size, also in a script of many bytes per character", async () => {
+    const body = { ...report, message: "é".repeat(4096), stack: "漢".repeat(12 * 1024) };
+    expect((await t.request("POST", "/api/crashes", { body })).status).toBe(204);
+  });
+
   it("refuses malformed and oversized reports", async () => {
     const cases = [
       { body: { ...report, message: "m".repeat(4097) }, status: 400 },
       { body: { ...report, fatal: "no" }, status: 400 },
       { body: { ...report, time: 1e20 }, status: 400 },
       { body: { ...report, extra: 1 }, status: 400 },
-      { body: { ...report, stack: "s".repeat(17 * 1024) }, status: 413 },
+      { body: { ...report, stack: "s".repeat(12 * 1024 + 1) }, status: 400 },
+      { body: { ...report, stack: "s".repeat(70 * 1024) }, status: 413 },
     ];
     for (const { body, status } of cases) {
       expect((await t.request("POST", "/api/crashes", { body })).status).toBe(status);

@@ -148,6 +148,13 @@ describe("bad input", () => {
       code: "invalid-document",
     },
     {
+      name: "prototype key",
+      method: "PATCH",
+      raw: '{"data": {"__proto__": {"best": 0}}}',
+      status: 400,
+      code: "invalid-document",
+    },
+    {
       name: "unknown key in update",
       method: "PATCH",
       body: { data: { admin: true } },

@@ -358,7 +358,7 @@ export class Zimbarra {
     this.camera.clearAllStrategies();
     const target = this.blackHole.pos.clone();
     const ms = (this.camera.pos.distance(target) / CAMERA_PAN_SPEED) * 1000;
-    this.camera.move(target, ms, ex.EasingFunctions.Linear).catch(reportFailure);
+    this.camera.move(target, ms, ex.linear).catch(reportFailure);
   }
 
   /** Resolves after `ms` of game time. */

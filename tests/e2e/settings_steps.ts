@@ -130,9 +130,10 @@ interface StoredSession {
 
 /** The signed-in user as the services client keeps it on the device. */
 export async function sessionOf(page: Page): Promise<StoredSession> {
-  const session = (await readLocalStore(page))["auth.session"] as StoredSession | undefined;
-  if (!session) throw new Error("no session on this device");
-  return session;
+  // The client keeps it as JSON text inside the store's own JSON.
+  const stored = (await readLocalStore(page))["auth.session"];
+  if (typeof stored !== "string") throw new Error("no session on this device");
+  return JSON.parse(stored) as StoredSession;
 }
 
 /** Changes the player's cloud document as the game itself would, then restarts so the profile map takes it. */

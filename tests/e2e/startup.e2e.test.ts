@@ -164,6 +164,7 @@ describe("start-up", () => {
     await screenshot(page, "startup-closed");
     await page.getByRole("button", { name: "EXIT" }).click();
     await page.getByText("The game has closed.").waitFor();
+    await screenshot(page, "startup-exited");
     expect(await gameStore(page)).not.toHaveProperty("uid");
   });
 
@@ -212,5 +213,32 @@ describe("lost connection", () => {
     await page.waitForLoadState("load");
     await welcome(page).waitFor();
     expect(await lost.count()).toBe(0);
+  });
+});
+
+describe("sound before the first touch", () => {
+  it("keeps the welcome music waiting while audio is locked and starts it from the first touch", async () => {
+    const strict = await launchBrowser({ autoplay: false });
+    try {
+      const { page } = await newPlayer(strict, server.url);
+      await welcome(page).waitFor();
+      const audio = () =>
+        page.evaluate(() => {
+          const howler = (window as unknown as { Howler: { ctx: AudioContext; _howls: HowlLike[] } }).Howler;
+          type HowlLike = { playing(): boolean; _src: string };
+          return {
+            context: howler.ctx.state,
+            sounding: howler._howls
+              .filter((howl) => howl.playing())
+              .map((howl) => howl._src.split("/").pop()),
+          };
+        });
+      expect(await audio()).toEqual({ context: "suspended", sounding: [] });
+      // A touch on the title, which does nothing else.
+      await page.touchscreen.tap(195, 100);
+      await expect.poll(audio).toEqual({ context: "running", sounding: ["welcome.mp3"] });
+    } finally {
+      await strict.close();
+    }
   });
 });

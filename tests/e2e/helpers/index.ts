@@ -79,8 +79,11 @@ function chromiumExecutable(): string {
   }
 }
 
-/** Debian's Chromium (or CHROMIUM_PATH), headless; audio may start without a gesture. */
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Debian's Chromium (or CHROMIUM_PATH), headless. Audio may start without a touch unless
+ * `autoplay: false`, which keeps a phone browser's rule: silence until the first touch.
+ */
+export function launchBrowser(options: { autoplay?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumExecutable(),
     headless: true,
@@ -89,7 +92,9 @@ export function launchBrowser(): Promise<Browser> {
       "--disable-component-update",
       "--disable-sync",
       "--no-first-run",
-      "--autoplay-policy=no-user-gesture-required",
+      options.autoplay === false
+        ? "--autoplay-policy=user-gesture-required"
+        : "--autoplay-policy=no-user-gesture-required",
       "--enable-unsafe-swiftshader",
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ],

@@ -104,7 +104,7 @@ describe("GameStartBtn", () => {
     { coins: 120, left: 20, signedIn: true },
     { coins: 100, left: 0, signedIn: false },
   ])(
-    "buys with $coins coins, leaving $left, then SELECT chooses it (uid: $signedIn)",
+    "buys with $coins coins, then SELECT chooses the avatar (signed in: $signedIn)",
     async ({ coins, left, signedIn }) => {
       // "sad" was bought on another device: the profile (from the cloud) has it, this device's store not.
       open = await openWelcome({
@@ -159,10 +159,10 @@ describe("GameStartBtn", () => {
 describe("presses while an earlier one is handled", () => {
   it.each([
     {
-      name: "a second arrow press during the image load",
+      name: "the other arrow during the image load",
       coins: 0,
       steps: 0,
-      presses: () => [next(), next()],
+      presses: () => [next(), previous()],
       after: { shown: SAD, index: 1, mode: "unlock", label: ": 50" },
     },
     {

@@ -96,14 +96,17 @@ async function buy(game: Zimbarra, needs: NeedsState, onFailed: () => void): Pro
     return;
   }
   loadingIndicator.show("waiting..");
+  let failure: { error: unknown } | null = null;
   try {
     await unlock(game, needs.needs.count, needs.needs.type);
   } catch (error) {
-    onFailed();
-    await checkError(error, error instanceof Error ? error.stack : null);
+    failure = { error };
   } finally {
     loadingIndicator.dismiss();
   }
+  if (!failure) return;
+  onFailed();
+  await checkError(failure.error, failure.error instanceof Error ? failure.error.stack : null);
 }
 
 /** The big button: GAME START, SELECT or the price of the browsed avatar. */
