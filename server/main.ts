@@ -24,7 +24,10 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  const known = error instanceof ConfigError || (error as NodeJS.ErrnoException)?.code === "EADDRINUSE";
+  // Settings the machine refuses (port taken, host unknown, folder not writable) are the operator's to fix.
+  const code = (error as NodeJS.ErrnoException)?.code ?? "";
+  const known =
+    error instanceof ConfigError || ["EADDRINUSE", "EADDRNOTAVAIL", "EACCES", "ENOTFOUND"].includes(code);
   if (known) console.error(`Cannot start the server: ${(error as Error).message}`);
   else console.error("Cannot start the server:", error);
   process.exit(1);

@@ -216,7 +216,8 @@ function drawTrail(c: PixelCanvas, look: Look, pose: Pose, phase: number): void 
       c.fillRect(x, y, 1, 2, mix(look.light, look.shade, fade));
     }
   }
-  const sparkles = phase === 0 ? [CX - 9, start + 3, CX + 8, start + 6] : [CX + 9, start + 2, CX - 8, start + 7];
+  const sparkles =
+    phase === 0 ? [CX - 9, start + 3, CX + 8, start + 6] : [CX + 9, start + 2, CX - 8, start + 7];
   for (let i = 0; i < sparkles.length; i += 2) {
     const [x, y] = [sparkles[i], sparkles[i + 1]];
     c.set(x, y, hex("#ffffff"));

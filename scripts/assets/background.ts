@@ -1,13 +1,6 @@
 import { hex, mix, PixelCanvas, type Rgba } from "./pixel_canvas";
 import { fbm, mulberry32, pick, type Rng } from "./random";
-import {
-  drawAsteroids,
-  drawComet,
-  drawGalaxy,
-  drawPlanet,
-  drawSun,
-  type PlanetStyle,
-} from "./space_objects";
+import { drawAsteroids, drawComet, drawGalaxy, drawPlanet, drawSun, type PlanetStyle } from "./space_objects";
 
 /**
  * The space backdrop: 256 × 14336, drawn at twice its size around the world origin. Row 0 is the top,
@@ -114,7 +107,8 @@ function paintStar(c: PixelCanvas, rng: Rng, x: number, y: number): void {
 function paintStars(c: PixelCanvas, seed: number): void {
   const rng = mulberry32(seed);
   const count = Math.floor((BG_WIDTH * BG_HEIGHT) / 130);
-  for (let i = 0; i < count; i++) paintStar(c, rng, Math.floor(rng() * BG_WIDTH), Math.floor(rng() * BG_HEIGHT));
+  for (let i = 0; i < count; i++)
+    paintStar(c, rng, Math.floor(rng() * BG_WIDTH), Math.floor(rng() * BG_HEIGHT));
   // a few tight clusters break up the even scatter
   for (let k = 0; k < 14; k++) {
     const cx = Math.floor(rng() * BG_WIDTH);
@@ -197,15 +191,20 @@ const FEATURES: readonly Feature[] = [
 function paintFeature(c: PixelCanvas, f: Feature): void {
   switch (f.kind) {
     case "planet":
-      return drawPlanet(c, f.col, f.row, f.r, PLANETS[f.style], skyAt(f.row));
+      drawPlanet(c, f.col, f.row, f.r, PLANETS[f.style], skyAt(f.row));
+      break;
     case "galaxy":
-      return drawGalaxy(c, f.col, f.row, f.size, hex(f.tint), f.seed);
+      drawGalaxy(c, f.col, f.row, f.size, hex(f.tint), f.seed);
+      break;
     case "comet":
-      return drawComet(c, f.col, f.row, f.length, hex(f.tint), f.seed);
+      drawComet(c, f.col, f.row, f.length, hex(f.tint), f.seed);
+      break;
     case "sun":
-      return drawSun(c, f.col, f.row, f.reach, hex(f.tint));
+      drawSun(c, f.col, f.row, f.reach, hex(f.tint));
+      break;
     case "asteroids":
-      return drawAsteroids(c, f.row, f.spread, f.count, f.seed);
+      drawAsteroids(c, f.row, f.spread, f.count, f.seed);
+      break;
   }
 }
 

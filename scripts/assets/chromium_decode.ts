@@ -22,7 +22,12 @@ export async function openDecoder(): Promise<{
 }> {
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+    ],
   });
   const page = await browser.newPage();
   return {
@@ -34,7 +39,8 @@ export async function openDecoder(): Promise<{
         const buffer = await ctx.decodeAudioData(raw.buffer);
         const data = new Uint8Array(buffer.getChannelData(0).buffer);
         let bin = "";
-        for (let i = 0; i < data.length; i += 0x8000) bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
+        for (let i = 0; i < data.length; i += 0x8000)
+          bin += String.fromCharCode(...data.subarray(i, i + 0x8000));
         return {
           sampleRate: buffer.sampleRate,
           channels: buffer.numberOfChannels,

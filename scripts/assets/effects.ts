@@ -48,7 +48,15 @@ const EFFECTS: Record<EffectName, () => Float32Array> = {
   correct: () =>
     mixdown(
       [
-        { start: 0, length: 0.04, freq: noteFreq("B5"), wave: "pulse25", volume: 0.8, decay: 0.03, sustain: 0.7 },
+        {
+          start: 0,
+          length: 0.04,
+          freq: noteFreq("B5"),
+          wave: "pulse25",
+          volume: 0.8,
+          decay: 0.03,
+          sustain: 0.7,
+        },
         {
           start: 0.045,
           length: 0.05,

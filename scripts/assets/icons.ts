@@ -22,7 +22,7 @@ export function wrongIcon(): PixelCanvas {
   return c.scaled(2);
 }
 
-/** Playing coin: gold disc with a raised star, 15 × 15 blocks of 2 × 2. */
+/** Playing coin: gold disc with a raised diamond, 15 × 15 blocks of 2 × 2. */
 export function coinIcon(): PixelCanvas {
   const c = new PixelCanvas(15, 15);
   const gold = hex("#ffc93c");
@@ -35,8 +35,8 @@ export function coinIcon(): PixelCanvas {
     if (r > 5.2) return dx + dy > 1 ? deep : dx + dy < -3 ? light : gold;
     return r > 4.2 ? deep : gold;
   });
-  // embossed star: its shadow one block down-right, then the lit face
-  const star = ["..S..", ".SSS.", "SSSSS", ".SSS.", ".S.S."];
+  // an embossed diamond: its shadow one block down-right, then the lit face
+  const star = ["..S..", ".SSS.", "SSSSS", ".SSS.", "..S.."];
   c.drawMap(star, { S: deep }, 6, 6);
   c.drawMap(star, { S: light }, 5, 5);
   c.outline(hex("#5a3410"));

@@ -30,7 +30,12 @@ function opaqueShare(pixels: Buffer): number {
 
 describe("sprite sheets", () => {
   const sheets = [
-    ...["normal", "sad", "shock", "smile"].map((n) => ({ name: `player/${n}.png`, frames: 6, w: 200, h: 200 })),
+    ...["normal", "sad", "shock", "smile"].map((n) => ({
+      name: `player/${n}.png`,
+      frames: 6,
+      w: 200,
+      h: 200,
+    })),
     { name: "blackhole.png", frames: 4, w: 300, h: 150 },
   ];
 
@@ -52,7 +57,9 @@ describe("sprite sheets", () => {
   });
 
   it("the four avatars are different characters", () => {
-    const idle = ["normal", "sad", "shock", "smile"].map((n) => cell(readPng(`player/${n}.png`), 0, 200, 200));
+    const idle = ["normal", "sad", "shock", "smile"].map((n) =>
+      cell(readPng(`player/${n}.png`), 0, 200, 200),
+    );
     expect(new Set(idle.map((c) => c.toString("base64"))).size).toBe(4);
   });
 });
@@ -107,7 +114,8 @@ describe("background", () => {
     const file = new URL("background/background.png", ASSETS);
     const png = readPng("background/background.png");
     expect([png.width, png.height]).toEqual([256, 14336]);
-    for (let i = 3; i < png.data.length; i += 4) if (png.data[i] !== 255) expect.fail(`pixel ${(i - 3) / 4} is see-through`);
+    for (let i = 3; i < png.data.length; i += 4)
+      if (png.data[i] !== 255) expect.fail(`pixel ${(i - 3) / 4} is see-through`);
     expect(statSync(file).size).toBeLessThan(2 * 1024 * 1024);
   });
 

@@ -71,7 +71,13 @@ export function crc16(bytes: Uint8Array, crc = 0): number {
 /** Offset of the Info tag inside a mono MPEG-1 frame: the 4-byte header and 17 bytes of side info. */
 export const INFO_OFFSET = 21;
 
-function infoFrame(audio: Uint8Array, frames: number, delay: number, padding: number, kbps: number): Uint8Array {
+function infoFrame(
+  audio: Uint8Array,
+  frames: number,
+  delay: number,
+  padding: number,
+  kbps: number,
+): Uint8Array {
   const size = Math.floor((144000 * kbps) / SAMPLE_RATE);
   const f = new Uint8Array(size);
   f.set(audio.subarray(0, 4), 0);
@@ -115,7 +121,9 @@ export function encodeMp3(samples: Float32Array, options: Mp3Options): Uint8Arra
   const encoder = new Mp3Encoder(1, SAMPLE_RATE, options.kbps);
   const chunks: Uint8Array[] = [];
   for (let i = 0; i < input.length; i += FRAME_SAMPLES * 16) {
-    chunks.push(new Uint8Array(encoder.encodeBuffer(input.subarray(i, i + FRAME_SAMPLES * 16)).buffer.slice(0)));
+    chunks.push(
+      new Uint8Array(encoder.encodeBuffer(input.subarray(i, i + FRAME_SAMPLES * 16)).buffer.slice(0)),
+    );
   }
   chunks.push(new Uint8Array(encoder.flush().buffer.slice(0)));
   const audio = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));

@@ -68,7 +68,14 @@ export function welcomeMusic(): Float32Array {
       sustain: 0.4,
       release: 0.08,
     }),
-    ...melody(bass, step, { wave: "triangle", volume: 0.42, gate: 0.9, decay: 0.2, sustain: 0.8, release: 0.05 }),
+    ...melody(bass, step, {
+      wave: "triangle",
+      volume: 0.42,
+      gate: 0.9,
+      decay: 0.2,
+      sustain: 0.8,
+      release: 0.05,
+    }),
     ...drums(beat, step, KIT),
   ];
   return mixdown(voices, chords.length * STEPS_PER_BAR * step, 0.7, true);
@@ -123,7 +130,14 @@ export function runMusic(): Float32Array {
       sustain: 0.5,
       release: 0.03,
     }),
-    ...melody(bass, step, { wave: "triangle", volume: 0.45, gate: 0.8, decay: 0.05, sustain: 0.8, release: 0.03 }),
+    ...melody(bass, step, {
+      wave: "triangle",
+      volume: 0.45,
+      gate: 0.8,
+      decay: 0.05,
+      sustain: 0.8,
+      release: 0.03,
+    }),
     ...drums(beat, step, KIT),
   ];
   return mixdown(voices, chords.length * STEPS_PER_BAR * step, 0.7, true);
@@ -136,9 +150,31 @@ export function endTune(): Float32Array {
   const harmony = ["G4:8 Eb4:6 D4:2", "Eb4:12 _:4"];
   const bass = ["C3:8 Ab2:6 G2:2", "C2:12 _:4"];
   const voices = [
-    ...melody(lead, step, { wave: "pulse50", volume: 0.3, gate: 0.92, decay: 0.1, sustain: 0.7, release: 0.25, vibrato: 0.25 }),
-    ...melody(harmony, step, { wave: "pulse25", volume: 0.14, gate: 0.92, decay: 0.2, sustain: 0.6, release: 0.25 }),
-    ...melody(bass, step, { wave: "triangle", volume: 0.45, gate: 0.95, decay: 0.3, sustain: 0.8, release: 0.25 }),
+    ...melody(lead, step, {
+      wave: "pulse50",
+      volume: 0.3,
+      gate: 0.92,
+      decay: 0.1,
+      sustain: 0.7,
+      release: 0.25,
+      vibrato: 0.25,
+    }),
+    ...melody(harmony, step, {
+      wave: "pulse25",
+      volume: 0.14,
+      gate: 0.92,
+      decay: 0.2,
+      sustain: 0.6,
+      release: 0.25,
+    }),
+    ...melody(bass, step, {
+      wave: "triangle",
+      volume: 0.45,
+      gate: 0.95,
+      decay: 0.3,
+      sustain: 0.8,
+      release: 0.25,
+    }),
   ];
   // the last bar's rest leaves room for the release, so nothing is cut off
   return mixdown(voices, 28 * step + 0.3, 0.75, false);

@@ -69,7 +69,13 @@ export class PixelCanvas {
   }
 
   /** Filled ellipse sampled at pixel centres, so small sizes stay symmetric. */
-  fillEllipse(cx: number, cy: number, rx: number, ry: number, c: Rgba | ((x: number, y: number) => Rgba)): void {
+  fillEllipse(
+    cx: number,
+    cy: number,
+    rx: number,
+    ry: number,
+    c: Rgba | ((x: number, y: number) => Rgba),
+  ): void {
     for (let y = Math.floor(cy - ry); y <= Math.ceil(cy + ry); y++) {
       for (let x = Math.floor(cx - rx); x <= Math.ceil(cx + rx); x++) {
         const dx = (x + 0.5 - cx) / rx;

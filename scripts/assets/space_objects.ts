@@ -63,12 +63,23 @@ function drawRingHalf(
       const stripe = Math.floor(((rho - ring.inner) / (ring.outer - ring.inner)) * 4);
       if (stripe === 2) continue;
       const shade = stripe === 0 ? 0.25 : stripe === 3 ? -0.25 : 0;
-      c.set(cx + x, cy + y, shade > 0 ? mix(ring.colour, hex("#ffffff"), shade) : mix(ring.colour, hex("#000000"), -shade));
+      c.set(
+        cx + x,
+        cy + y,
+        shade > 0 ? mix(ring.colour, hex("#ffffff"), shade) : mix(ring.colour, hex("#000000"), -shade),
+      );
     }
   }
 }
 
-export function drawPlanet(c: PixelCanvas, cx: number, cy: number, r: number, style: PlanetStyle, sky: Rgba): void {
+export function drawPlanet(
+  c: PixelCanvas,
+  cx: number,
+  cy: number,
+  r: number,
+  style: PlanetStyle,
+  sky: Rgba,
+): void {
   if (style.ring) drawRingHalf(c, cx, cy, r, style.ring, false);
   const glowing = style.cracks;
   for (let y = Math.floor(-r); y <= Math.ceil(r); y++) {
@@ -105,7 +116,14 @@ function drawCraters(c: PixelCanvas, cx: number, cy: number, r: number, count: n
   }
 }
 
-export function drawGalaxy(c: PixelCanvas, cx: number, cy: number, size: number, tint: Rgba, seed: number): void {
+export function drawGalaxy(
+  c: PixelCanvas,
+  cx: number,
+  cy: number,
+  size: number,
+  tint: Rgba,
+  seed: number,
+): void {
   const rng = mulberry32(seed);
   const tilt = rng() * Math.PI;
   const squash = 0.45 + rng() * 0.2;
@@ -133,12 +151,20 @@ export function drawGalaxy(c: PixelCanvas, cx: number, cy: number, size: number,
   for (let y = -4; y <= 4; y++) {
     for (let x = -5; x <= 5; x++) {
       const q = (x * x) / 1.6 + y * y;
-      if (q <= 16) c.blend(cx + x, cy + y, hex("#fff3d6"), q <= 1.5 ? 1 : q <= 5 ? 0.6 : q <= 10 ? 0.3 : 0.12);
+      if (q <= 16)
+        c.blend(cx + x, cy + y, hex("#fff3d6"), q <= 1.5 ? 1 : q <= 5 ? 0.6 : q <= 10 ? 0.3 : 0.12);
     }
   }
 }
 
-export function drawComet(c: PixelCanvas, x: number, y: number, length: number, tint: Rgba, seed: number): void {
+export function drawComet(
+  c: PixelCanvas,
+  x: number,
+  y: number,
+  length: number,
+  tint: Rgba,
+  seed: number,
+): void {
   const rng = mulberry32(seed);
   // the tail streams up and to the right, away from the light
   for (let i = 0; i < length; i++) {
@@ -171,7 +197,13 @@ export function drawSun(c: PixelCanvas, x: number, y: number, reach: number, tin
   c.fillRect(x - 1, y - 1, 3, 3, hex("#ffffff"));
 }
 
-export function drawAsteroids(c: PixelCanvas, row: number, spread: number, count: number, seed: number): void {
+export function drawAsteroids(
+  c: PixelCanvas,
+  row: number,
+  spread: number,
+  count: number,
+  seed: number,
+): void {
   const rng = mulberry32(seed);
   const rock = hex("#6b5a52");
   for (let i = 0; i < count; i++) {

@@ -100,7 +100,12 @@ export function renderVoice(out: Float32Array, v: Voice, wrap: boolean): void {
 }
 
 /** Mixes the voices and scales the mix to `peak`; a loop's tails wrap around to its start. */
-export function mixdown(voices: readonly Voice[], seconds: number, peak: number, wrap: boolean): Float32Array {
+export function mixdown(
+  voices: readonly Voice[],
+  seconds: number,
+  peak: number,
+  wrap: boolean,
+): Float32Array {
   const out = new Float32Array(Math.round(seconds * RATE));
   for (const v of voices) renderVoice(out, v, wrap);
   let max = 0;

@@ -74,7 +74,9 @@ export function arpeggio(
     const tones = chordTones(chord, octave);
     for (let s = 0, k = 0; s < STEPS_PER_BAR; s += every, k++) {
       const start = (b * STEPS_PER_BAR + s) * step;
-      voices.push(voiceFor(inst, start, every * step * (inst.gate ?? 0.6), tones[pattern[k % pattern.length]]));
+      voices.push(
+        voiceFor(inst, start, every * step * (inst.gate ?? 0.6), tones[pattern[k % pattern.length]]),
+      );
     }
   });
   return voices;

@@ -17,18 +17,17 @@ export class BlackHole extends WorldComponent {
   constructor(game: Zimbarra, velocity: ex.Vector) {
     super(game, {
       name: "blackHole",
-      width: SIZE,
-      height: SIZE,
       anchor: ex.vec(0.5, 0.5),
       z: Layer.blackHole,
-      collisionType: ex.CollisionType.PreventCollision,
+      // Passive: the engine reports a touch but never pushes the two apart.
+      collisionType: ex.CollisionType.Passive,
     });
     this.velocity = velocity;
   }
 
   protected override async onLoad(): Promise<void> {
     this.pos = blackholePosition.clone();
-    this.body.collisionType = ex.CollisionType.Passive;
+    this.collider.set(ex.Shape.Box(SIZE, SIZE));
     const image = await imageCache.load("blackhole.png");
     const sheet = ex.SpriteSheet.fromImageSource({
       image,

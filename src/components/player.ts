@@ -30,11 +30,10 @@ export class Player extends WorldComponent {
   constructor(game: Zimbarra, avatarPath: string, velocity: ex.Vector) {
     super(game, {
       name: "player",
-      width: SIZE,
-      height: SIZE,
       anchor: ex.vec(0.5, 0.5),
       z: Layer.player,
-      collisionType: ex.CollisionType.PreventCollision,
+      // Passive: the engine reports a touch but never pushes the two apart.
+      collisionType: ex.CollisionType.Passive,
     });
     this.avatarPath = avatarPath;
     this.velocity = velocity;
@@ -63,8 +62,7 @@ export class Player extends WorldComponent {
   protected override async onLoad(): Promise<void> {
     this.pos = playerPosition.clone();
     await this.changeAvatar(this.avatarPath);
-    // Passive: the engine reports the touch but never pushes the two apart.
-    this.body.collisionType = ex.CollisionType.Passive;
+    this.collider.set(ex.Shape.Box(SIZE, SIZE));
   }
 
   /** Shows another avatar sheet; resolves once its idle frames are showing. */

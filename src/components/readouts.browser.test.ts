@@ -1,7 +1,7 @@
 import * as ex from "excalibur";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GameState } from "../game/game_state";
-import { FRAME_MS, startWorld, useTestServices, type World } from "../game/testing/world_harness";
+import { FRAME_MS, startWorld, useTestServices, type World, xy } from "../game/testing/world_harness";
 import { wrongScorerovider } from "../widgets/notifier/command_list_notifier";
 import { PlayerState } from "./player";
 
@@ -23,10 +23,10 @@ describe("readouts", () => {
     game.player.playerState = PlayerState.jump;
     await w.advance(300);
     const p = game.player.pos;
-    expect(game.distance.pos).toEqual(p.add(ex.vec(50, -60)));
-    expect(game.disImage.pos).toEqual(p.add(ex.vec(50, -70)));
-    expect(game.wrongScore.pos).toEqual(p.add(ex.vec(-50, -60)));
-    expect(game.wrongImage.pos).toEqual(p.add(ex.vec(-50, -70)));
+    expect(xy(game.distance.pos)).toEqual(xy(p.add(ex.vec(50, -60))));
+    expect(xy(game.disImage.pos)).toEqual(xy(p.add(ex.vec(50, -70))));
+    expect(xy(game.wrongScore.pos)).toEqual(xy(p.add(ex.vec(-50, -60))));
+    expect(xy(game.wrongImage.pos)).toEqual(xy(p.add(ex.vec(-50, -70))));
     expect(game.distance.shownText).toBe(`${Math.round(game.blackHole.pos.y - p.y)}m`);
   });
 
@@ -55,7 +55,7 @@ describe("readouts", () => {
     await w.advance(FRAME_MS);
     const last = game.distance.pos.clone();
     await w.advance(FRAME_MS);
-    expect(game.distance.pos).toEqual(last);
+    expect(xy(game.distance.pos)).toEqual(xy(last));
     await w.settle(() => w.isActive("end"));
     expect([game.distance, game.disImage, game.wrongScore, game.wrongImage].map((r) => r.inWorld)).toEqual([
       false,

@@ -21,8 +21,14 @@ async function openWatchingBanner(adsFill: boolean) {
         const ad = create(options);
         const load = ad.load.bind(ad);
         const dispose = ad.dispose.bind(ad);
-        ad.load = () => (calls.load++, load());
-        ad.dispose = () => (calls.dispose++, dispose());
+        ad.load = () => {
+          calls.load++;
+          return load();
+        };
+        ad.dispose = () => {
+          calls.dispose++;
+          return dispose();
+        };
         return ad;
       });
     },

@@ -220,19 +220,22 @@ describe("sound before the first touch", () => {
   it("keeps the welcome music waiting while audio is locked and starts it from the first touch", async () => {
     const strict = await launchBrowser({ autoplay: false });
     try {
-      const { page } = await newPlayer(strict, server.url);
-      await welcome(page).waitFor();
+      const { page, context } = await newPlayer(strict, server.url);
+      // Playwright's own evaluations count as a user gesture; a bare CDP evaluation does not.
+      const cdp = await context.newCDPSession(page);
+      const probe = async <T>(expression: string): Promise<T> =>
+        (await cdp.send("Runtime.evaluate", { expression, returnByValue: true })).result.value as T;
       const audio = () =>
-        page.evaluate(() => {
-          const howler = (window as unknown as { Howler: { ctx: AudioContext; _howls: HowlLike[] } }).Howler;
-          type HowlLike = { playing(): boolean; _src: string };
-          return {
-            context: howler.ctx.state,
-            sounding: howler._howls
-              .filter((howl) => howl.playing())
-              .map((howl) => howl._src.split("/").pop()),
-          };
-        });
+        probe<{ context: string; sounding: string[] }>(`({
+          context: Howler.ctx.state,
+          sounding: Howler._howls.filter((howl) => howl.playing()).map((howl) => howl._src.split("/").pop()),
+        })`);
+
+      await expect
+        .poll(() => probe<boolean>(`!!document.querySelector('[data-overlay="welcome"]')`), {
+          timeout: 30_000,
+        })
+        .toBe(true);
       expect(await audio()).toEqual({ context: "suspended", sounding: [] });
       // A touch on the title, which does nothing else.
       await page.touchscreen.tap(195, 100);

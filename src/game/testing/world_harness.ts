@@ -9,6 +9,9 @@ import { GameState } from "../game_state";
 import type { OverlayName } from "../overlay_manager";
 import { Zimbarra } from "../zimbarra";
 
+/** A vector's coordinates, to compare positions whatever vector class holds them. */
+export const xy = (v: ex.Vector): [number, number] => [v.x, v.y];
+
 /** One frame of game time in these tests, in milliseconds. */
 export const FRAME_MS = 10;
 

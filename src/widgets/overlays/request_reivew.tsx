@@ -54,6 +54,7 @@ export function RequestReivew({ game }: { game: Zimbarra }) {
           padding: 10,
           borderRadius: 15,
           background: "white",
+          color: "rgba(0, 0, 0, 0.87)",
           display: "flex",
           flexDirection: "column",
           justifyContent: "space-around",

@@ -93,7 +93,7 @@ export function launchBrowser(options: { autoplay?: boolean } = {}): Promise<Bro
       "--disable-sync",
       "--no-first-run",
       options.autoplay === false
-        ? "--autoplay-policy=user-gesture-required"
+        ? "--autoplay-policy=document-user-activation-required"
         : "--autoplay-policy=no-user-gesture-required",
       "--enable-unsafe-swiftshader",
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),

@@ -79,6 +79,7 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
           width: width * 0.8,
           height: height * 0.6,
           background: "white",
+          color: "rgba(0, 0, 0, 0.87)",
           display: "flex",
           flexDirection: "column",
           alignItems: "center",

@@ -154,6 +154,18 @@ describe("GameStartBtn", () => {
     expect(await copies(open)).toEqual(before);
     expect(browsed(open)).toEqual({ shown: SHOCK, index: 2, mode: "unlock", label: ": 100" });
   });
+
+  it("keeps a choice the cloud refuses on the device, reports it and offers GAME START", async () => {
+    open = await openWelcome({ cloud: false, profile: { hadAvatar: [NORMAL, SAD] } });
+    const reported = vi.spyOn(open.services.crash, "recordError");
+    await next().click();
+    await expect.poll(() => browsed(open!).label).toBe("SELECT");
+    await page.elementLocator(bigButton()).click();
+    await expect.poll(() => browsed(open!).label).toBe("GAME START");
+    const { map, prefs } = await copies(open);
+    expect([map?.avatarIndex, prefs.avatarIndex]).toEqual([1, 1]);
+    expect(reported).toHaveBeenCalledOnce();
+  });
 });
 
 describe("presses while an earlier one is handled", () => {

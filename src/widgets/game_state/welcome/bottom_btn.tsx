@@ -141,11 +141,10 @@ export function GameStartBtn({ game }: { game: Zimbarra }) {
   const affordable = mode !== ButtonType.unlock || needs.result === true;
   return (
     <div className="game-start">
-      {toast && (
-        <div className="game-start__toast" role="status">
-          {toast}
-        </div>
-      )}
+      {/* Always present, so screen readers announce the message when it appears. */}
+      <div className="game-start__status" role="status">
+        {toast && <div className="game-start__toast">{toast}</div>}
+      </div>
       <button
         type="button"
         className="game-start__btn"

@@ -59,11 +59,12 @@ async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
   if (!current) throw new Error("cloud linking needs a signed-in user");
   const anonymous = current.isAnonymous ? current : null;
 
+  const google = await signInWithGoogle();
+  if (!google) return;
+  // Only now: a player who cancels the choice must keep a user that can still sign in and sync.
   if (anonymous) {
     void auth.deleteUser(anonymous).catch((error: unknown) => checkError(error, stackOf(error)));
   }
-  const google = await signInWithGoogle();
-  if (!google) return;
 
   const googleUid = google.user.uid;
   const profile = ref.notifier(userProvider);

@@ -1,5 +1,5 @@
 import "../../../fonts.css";
-import { afterEach, beforeEach, expect, it } from "vitest";
+import { afterEach, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "../../../load/testing/render";
 import { musicPlayer } from "../../../platform/audio";
@@ -10,7 +10,6 @@ import { setManager, soundManager } from "../../notifier/command_list_notifier";
 import { SettingType, SoundSettingBtn } from "./sound_setting_btn";
 
 let cleanup: (() => void) | null = null;
-beforeEach(() => localStorage.clear());
 afterEach(async () => {
   cleanup?.();
   cleanup = null;

@@ -18,6 +18,8 @@ import { dateText } from "../../../widget_config/date_text";
 
 /** Game time per stepped frame. */
 const FRAME_MS = 16;
+/** How long after the keys show the camera intro's repeated steps keep arriving. */
+const INTRO_REPEATS_MS = 600;
 
 /** Every rewarded ad the game was handed, with spies on what the game asked of it. */
 export interface AdLog {
@@ -211,6 +213,9 @@ export async function startRunWorld(options: RunWorldOptions = {}): Promise<RunW
     async startRun() {
       created().gameState = GameState.play;
       await world.until(() => world.isActive("play"), "the play overlay");
+      // The intro schedules "play" again for each frame the camera rested on the black hole;
+      // let those pass so that a run ended at once does not get its keys back over the end screen.
+      await world.advance(INTRO_REPEATS_MS);
       await vi.waitFor(() => {
         if (!document.querySelector("button[data-command]")) throw new Error("no keys yet");
       });

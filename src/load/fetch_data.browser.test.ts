@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { openPreferences } from "../platform/preferences";
+import { type HostedServices, services, setServices } from "../services";
+import { createEmbeddedServices } from "../services/embedded";
+import { ContainerScope } from "../state";
+import { setManager, soundManager, userProvider } from "../widgets/notifier/command_list_notifier";
+import { parseDateText } from "../widgets/widget_config/date_text";
+import { fetchData } from "./fetch_data";
+
+const STORE_KEYS = [
+  "uid",
+  "best",
+  "avatarIndex",
+  "hadAvatar",
+  "playCoin",
+  "cashCoin",
+  "firstDay",
+  "lastDay",
+  "gameCount",
+  "connect",
+  "review",
+  "reviewDate",
+  "sfx",
+  "bgm",
+];
+
+/** The real client on a backend of this file's own; crash reports are counted on their way through. */
+function useServices() {
+  const real = createEmbeddedServices({ baseUrl: "/isolated/fetch-data" });
+  const reports: unknown[] = [];
+  const counted: HostedServices = {
+    ...real,
+    crash: {
+      recordError: (error, stack, options) => {
+        reports.push(error);
+        return real.crash.recordError(error, stack, options);
+      },
+    },
+  };
+  setServices(counted);
+  return reports;
+}
+
+beforeEach(async () => {
+  const prefs = await openPreferences();
+  for (const key of STORE_KEYS) await prefs.remove(key);
+});
+
+describe("fetchData", () => {
+  it("first start-up: a new player, its local profile uploaded, the sounds loaded and both settings on", async () => {
+    const reports = useServices();
+    const ref = new ContainerScope();
+    await fetchData(ref);
+
+    const profile = ref.read(userProvider);
+    expect(profile.uid).toMatch(/.+/);
+    expect(services().auth.currentUser?.uid).toBe(profile.uid);
+    const prefs = await openPreferences();
+    expect(await prefs.getString("uid")).toBe(profile.uid);
+    const doc = await services().users.get(String(profile.uid));
+    expect(doc.data()).toEqual(profile);
+
+    const pools = ref.read(soundManager);
+    expect(Object.entries(pools).filter(([, pool]) => pool === null)).toEqual([]);
+    expect(ref.read(setManager)).toEqual({ sfx: true, bgm: true });
+    expect([await prefs.getBool("sfx"), await prefs.getBool("bgm")]).toEqual([true, true]);
+    expect(reports).toEqual([]);
+  });
+
+  it("a stored id whose document is gone: one report, the local profile with lastDay now, no document made", async () => {
+    const reports = useServices();
+    const { user } = await services().auth.signInAnonymously();
+    const prefs = await openPreferences();
+    await prefs.setString("uid", user.uid);
+    await prefs.setInt("best", 33);
+    const before = Date.now();
+
+    const ref = new ContainerScope();
+    await fetchData(ref);
+
+    expect(reports).toHaveLength(1);
+    const profile = ref.read(userProvider);
+    expect(profile).toMatchObject({ uid: user.uid, best: 33, playCoin: 0 });
+    expect(parseDateText(String(profile.lastDay)).getTime()).toBeGreaterThanOrEqual(before);
+    expect(await prefs.getString("lastDay")).toBe(profile.lastDay);
+    expect((await services().users.get(user.uid)).exists).toBe(false);
+  });
+
+  it.each([
+    { stored: { sfx: "false", bgm: "true" }, settings: { sfx: false, bgm: true } },
+    { stored: { sfx: "true", bgm: "false" }, settings: { sfx: true, bgm: false } },
+    // Damaged settings count as absent and are switched on.
+    { stored: { sfx: '"off"', bgm: "0" }, settings: { sfx: true, bgm: true } },
+  ])("stored sound settings $stored load as $settings", async ({ stored, settings }) => {
+    useServices();
+    for (const [key, raw] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, raw);
+    const ref = new ContainerScope();
+    await fetchData(ref);
+    expect(ref.read(setManager)).toEqual(settings);
+    const prefs = await openPreferences();
+    expect({ sfx: await prefs.getBool("sfx"), bgm: await prefs.getBool("bgm") }).toEqual(settings);
+  });
+});

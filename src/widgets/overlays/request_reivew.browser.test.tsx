@@ -1,0 +1,153 @@
+import { createRoot } from "react-dom/client";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { page } from "vitest/browser";
+import { PlayerState } from "../../components/player";
+import { GameState } from "../../game/game_state";
+import { openPreferences } from "../../platform/preferences";
+import { settings } from "../../settings";
+import { ContainerScope, ContainerScopeProvider } from "../../state";
+import { ReviewRequest } from "../game_state/welcome/review";
+import { scoreProvider, userProvider, wrongScorerovider } from "../notifier/command_list_notifier";
+import { type RunWorld, type RunWorldOptions, startRunWorld } from "../game_state/play/testing/run_harness";
+import { dateText } from "../widget_config/date_text";
+
+let world: RunWorld | null = null;
+afterEach(async () => {
+  await world?.dispose();
+  world = null;
+  vi.restoreAllMocks();
+});
+
+const button = (name: string) => page.getByRole("button", { name });
+
+/** A date text whose day of the month in UTC is today's local day, `days` later. */
+function reviewDay(days: number): string {
+  const now = new Date();
+  return dateText(new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate() + days, 23, 30)));
+}
+
+/** The store page stands at the edge: opening it is recorded, not done. */
+const storePageOpens = () => vi.spyOn(window, "open").mockReturnValue(null);
+
+async function endScreen(options: RunWorldOptions): Promise<RunWorld> {
+  const w = await startRunWorld({ adsFill: false, ...options });
+  world = w;
+  await w.startRun();
+  w.scope.notifier(scoreProvider).state = 1;
+  w.scope.notifier(wrongScorerovider).state = 9;
+  const row = document.querySelector("[data-slot='0']")?.getAttribute("data-command");
+  await page.elementLocator(document.querySelector(`button[data-command]:not([data-command='${row}'])`)!).click();
+  await w.until(() => w.isActive("end"), "the end screen");
+  await expect.element(button("HOME")).toBeVisible();
+  return w;
+}
+
+async function reviewStored(w: RunWorld) {
+  const prefs = await openPreferences();
+  const doc = w.uid ? ((await w.services.users.get(w.uid)).data() ?? {}) : {};
+  const map = w.scope.read(userProvider);
+  return {
+    map: [map.review, map.reviewDate],
+    local: [await prefs.getBool("review"), await prefs.getString("reviewDate")],
+    cloud: [doc.review, doc.reviewDate],
+  };
+}
+
+const atWelcome = (w: RunWorld) =>
+  w.game.gameState === GameState.welcome && w.isActive("welcome") && !w.isActive("end") && !w.isActive("review");
+
+describe("HOME on the end screen", () => {
+  it.each([
+    { why: "a request due today", profile: { review: false, reviewDate: reviewDay(0) }, asks: true },
+    { why: "a request due tomorrow", profile: { review: false, reviewDate: reviewDay(1) }, asks: false },
+    { why: "a player who already agreed", profile: { review: true, reviewDate: reviewDay(0) }, asks: false },
+  ])("with $why: asks for a review = $asks", async ({ profile, asks }) => {
+    const w = await endScreen({ profile });
+    const log = vi.spyOn(console, "debug");
+    w.sounds.length = 0;
+    await button("HOME").click();
+    expect(w.sounds).toEqual(["tap"]);
+    expect(log.mock.calls.some(([line]) => line === "리뷰 작성해야 합니다")).toBe(!profile.review);
+    if (asks) {
+      await expect.element(page.getByRole("dialog", { name: "We Need Your Feedback!" })).toBeVisible();
+      expect(w.isActive("end")).toBe(true);
+      expect(w.game.gameState).toBe(GameState.end);
+    } else {
+      await w.until(() => atWelcome(w), "the welcome screen");
+      expect(w.game.player.playerState).toBe(PlayerState.idle);
+    }
+  });
+});
+
+describe("the review request", () => {
+  it("NO moves the date a day on in all three copies and goes to the welcome screen", async () => {
+    const w = await endScreen({ profile: { reviewDate: reviewDay(0) } });
+    await button("HOME").click();
+    await expect.element(button("NO")).toBeVisible();
+    await page.screenshot({ path: "__screenshots__/review-request.png" });
+
+    await button("NO").click();
+    await w.until(() => atWelcome(w), "the welcome screen");
+    const next = reviewDay(1);
+    expect(await reviewStored(w)).toEqual({ map: [false, next], local: [false, next], cloud: [false, next] });
+    expect(w.game.player.playerState).toBe(PlayerState.idle);
+  });
+
+  it("YES stores the answer in all three copies, then opens the store page and goes home", async () => {
+    const opened = storePageOpens();
+    const w = await endScreen({ profile: { reviewDate: reviewDay(0) } });
+    let agreedWhenOpened: unknown;
+    opened.mockImplementation(() => {
+      agreedWhenOpened = w.scope.read(userProvider).review;
+      return null;
+    });
+    await button("HOME").click();
+    await button("YES").click();
+    await w.until(() => atWelcome(w), "the welcome screen");
+    const date = reviewDay(0);
+    expect(await reviewStored(w)).toEqual({ map: [true, date], local: [true, date], cloud: [true, date] });
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(opened.mock.calls[0][0]).toBe(new URL(settings.storeUrl).href);
+    expect(agreedWhenOpened).toBe(true);
+    expect(w.crashes).toEqual([]);
+  });
+
+  it.each([
+    { why: "the cloud refuses the update", signedIn: true },
+    { why: "no player is signed in", signedIn: false },
+  ])("YES when $why: kept on the device, reported, store page opened, back home", async ({ signedIn }) => {
+    const opened = storePageOpens();
+    const w = await endScreen({ signedIn, profile: { reviewDate: reviewDay(0) } });
+    // Another player's document: the backend refuses the write.
+    if (signedIn) w.scope.notifier(userProvider).setElement("uid", "someone-else");
+    await button("HOME").click();
+    await button("YES").click();
+    await w.until(() => atWelcome(w), "the welcome screen");
+    const prefs = await openPreferences();
+    expect([w.scope.read(userProvider).review, await prefs.getBool("review")]).toEqual([true, true]);
+    expect(w.crashes).toHaveLength(1);
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the settings row REVIEW", () => {
+  it("opens the store page and changes nothing", async () => {
+    const opened = storePageOpens();
+    const scope = new ContainerScope();
+    const before = scope.read(userProvider);
+    const container = document.createElement("div");
+    document.body.append(container);
+    const root = createRoot(container);
+    root.render(
+      <ContainerScopeProvider scope={scope}>
+        <ReviewRequest />
+      </ContainerScopeProvider>,
+    );
+    await expect.element(page.getByText("REVIEW")).toBeVisible();
+    await button("GO").click();
+    await expect.poll(() => opened.mock.calls.length).toBe(1);
+    expect(scope.read(userProvider)).toBe(before);
+    root.unmount();
+    container.remove();
+  });
+});
