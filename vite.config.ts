@@ -40,6 +40,23 @@ export default defineConfig(({ mode }) => ({
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
   },
+  // Prebundled up front: the Capacitor plugins load their web parts lazily, which the optimizer would
+  // otherwise discover mid-run and reload the page for.
+  optimizeDeps: {
+    include: [
+      "@capacitor/core",
+      "@capacitor/preferences",
+      "@capacitor/network",
+      "@capacitor/app",
+      "@capacitor/haptics",
+      "@capacitor/browser",
+      "howler",
+      "excalibur",
+      "react",
+      "react-dom",
+      "react-dom/client",
+    ],
+  },
   build: {
     assetsDir: "static",
     sourcemap: mode !== "production",

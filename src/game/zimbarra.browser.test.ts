@@ -79,10 +79,7 @@ describe("camera intro", () => {
     await w.playThroughIntro();
     await climb(3);
     expect(game.player.pos.y).toBeLessThan(5000 - 100);
-    window.addEventListener("unhandledrejection", (e) => console.log("DBG rejection", String(e.reason), e.reason?.stack));
-    console.log("DBG before end", performance.now(), game.gameState, game.overlays.active, game.player.pos.y, game.blackHole.pos.y);
     await w.enter(GameState.end, () => w.isActive("end"));
-    console.log("DBG after end", performance.now());
     scope.notifier(wrongScorerovider).increment();
     const row = scope.read(commandListProvider);
     const statuses = scope.read(questionElementStatusManagerProvider);

@@ -96,9 +96,12 @@ export async function startWorld(options: { music?: boolean } = {}): Promise<Wor
       return elapsed - start;
     },
     settle: (condition) =>
-      vi.waitFor(() => {
-        if (!condition()) throw new Error("not yet");
-      }),
+      vi.waitFor(
+        () => {
+          if (!condition()) throw new Error("not yet");
+        },
+        { timeout: 10_000 },
+      ),
     async enter(state, until) {
       game.gameState = state;
       await world.settle(until);
@@ -121,6 +124,8 @@ export async function startWorld(options: { music?: boolean } = {}): Promise<Wor
   await step(FRAME_MS);
   await Promise.all([game.background.loaded, game.blackHole.loaded, game.player.loaded]);
   await world.settle(() => game.overlays.isActive("welcome"));
+  // The dev server brings in the preferences' web code on first use; do it before the clock matters.
+  await game.prefs.containsKey("best");
   if (game.gameState !== GameState.welcome) throw new Error("the game did not reach the welcome screen");
   return world;
 }
