@@ -16,10 +16,12 @@ const MIME: Record<string, string> = {
 export function gameAssets(): Plugin {
   const dir = resolve(root, "assets");
   let outDir = "dist";
+  let building = false;
   return {
     name: "zimbarra-assets",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+      building = config.command === "build" && !process.env.VITEST;
     },
     configureServer(server) {
       server.middlewares.use("/assets", (req, res, next) => {
@@ -30,6 +32,7 @@ export function gameAssets(): Plugin {
       });
     },
     closeBundle() {
+      if (!building) return;
       cpSync(dir, join(outDir, "assets"), { recursive: true });
     },
   };

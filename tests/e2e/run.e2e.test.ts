@@ -12,7 +12,12 @@ import {
 } from "./helpers";
 
 const ROWS = 6;
-const LABELS: Record<string, string> = { tl: "top left", tr: "top right", bl: "bottom left", br: "bottom right" };
+const LABELS: Record<string, string> = {
+  tl: "top left",
+  tr: "top right",
+  bl: "bottom left",
+  br: "bottom right",
+};
 
 let server: GameServer;
 let browser: Browser;
@@ -32,9 +37,11 @@ afterAll(async () => {
 
 /** What the question row asks for next, read off the screen: the first slot not yet answered. */
 async function nextCommand(page: Page): Promise<string> {
-  const slots = await page.locator("[data-slot]").evaluateAll((els) =>
-    els.map((el) => ({ command: el.getAttribute("data-command"), status: el.getAttribute("data-status") })),
-  );
+  const slots = await page
+    .locator("[data-slot]")
+    .evaluateAll((els) =>
+      els.map((el) => ({ command: el.getAttribute("data-command"), status: el.getAttribute("data-status") })),
+    );
   const next = slots.find((slot) => slot.status !== "correct");
   if (!next?.command) throw new Error(`no command to answer in ${JSON.stringify(slots)}`);
   return next.command;
@@ -71,7 +78,11 @@ describe("a whole run, played by a bot that reads the screen", () => {
 
     const store = await readLocalStore(page);
     expect([store.best, store.playCoin]).toEqual([ROWS, 1]);
-    expect(readDocument(server.dataDir, String(store.uid))).toMatchObject({ best: ROWS, playCoin: 1, gameCount: 1 });
+    expect(readDocument(server.dataDir, String(store.uid))).toMatchObject({
+      best: ROWS,
+      playCoin: 1,
+      gameCount: 1,
+    });
 
     await page.getByRole("button", { name: "HOME" }).tap();
     // The first day's HOME may ask for a review; the player declines.

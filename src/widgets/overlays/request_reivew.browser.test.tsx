@@ -6,9 +6,9 @@ import { GameState } from "../../game/game_state";
 import { openPreferences } from "../../platform/preferences";
 import { settings } from "../../settings";
 import { ContainerScope, ContainerScopeProvider } from "../../state";
+import { type RunWorld, type RunWorldOptions, startRunWorld } from "../game_state/play/testing/run_harness";
 import { ReviewRequest } from "../game_state/welcome/review";
 import { scoreProvider, userProvider, wrongScorerovider } from "../notifier/command_list_notifier";
-import { type RunWorld, type RunWorldOptions, startRunWorld } from "../game_state/play/testing/run_harness";
 import { dateText } from "../widget_config/date_text";
 
 let world: RunWorld | null = null;
@@ -36,7 +36,9 @@ async function endScreen(options: RunWorldOptions): Promise<RunWorld> {
   w.scope.notifier(scoreProvider).state = 1;
   w.scope.notifier(wrongScorerovider).state = 9;
   const row = document.querySelector("[data-slot='0']")?.getAttribute("data-command");
-  await page.elementLocator(document.querySelector(`button[data-command]:not([data-command='${row}'])`)!).click();
+  await page
+    .elementLocator(document.querySelector(`button[data-command]:not([data-command='${row}'])`)!)
+    .click();
   await w.until(() => w.isActive("end"), "the end screen");
   await expect.element(button("HOME")).toBeVisible();
   return w;
@@ -54,7 +56,10 @@ async function reviewStored(w: RunWorld) {
 }
 
 const atWelcome = (w: RunWorld) =>
-  w.game.gameState === GameState.welcome && w.isActive("welcome") && !w.isActive("end") && !w.isActive("review");
+  w.game.gameState === GameState.welcome &&
+  w.isActive("welcome") &&
+  !w.isActive("end") &&
+  !w.isActive("review");
 
 describe("HOME on the end screen", () => {
   it.each([

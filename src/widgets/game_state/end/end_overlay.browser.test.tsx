@@ -2,13 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { GameState } from "../../../game/game_state";
 import { openPreferences } from "../../../platform/preferences";
-import type { RewardItem, RewardedAd } from "../../../services";
+import type { RewardedAd, RewardItem } from "../../../services";
 import { TestRewardedAd } from "../../../services/embedded/ads/test_rewarded";
-import {
-  scoreProvider,
-  userProvider,
-  wrongScorerovider,
-} from "../../notifier/command_list_notifier";
+import { scoreProvider, userProvider, wrongScorerovider } from "../../notifier/command_list_notifier";
 import { type RunWorld, type RunWorldOptions, startRunWorld } from "../play/testing/run_harness";
 
 let world: RunWorld;

@@ -22,7 +22,8 @@ afterEach(async () => {
 });
 
 const key = (name: string) => page.getByRole("button", { name });
-const slotStatuses = () => [...document.querySelectorAll("[data-slot]")].map((s) => s.getAttribute("data-status"));
+const slotStatuses = () =>
+  [...document.querySelectorAll("[data-slot]")].map((s) => s.getAttribute("data-status"));
 const setRow = (row: CommandType[]) => {
   world.scope.notifier(commandListProvider).state = row;
 };
@@ -33,7 +34,13 @@ function touchTogether(...names: string[]) {
     const target = key(name).element();
     const box = target.getBoundingClientRect();
     const at = { clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
-    const touch = { bubbles: true, cancelable: true, pointerType: "touch", pointerId: 10 + i, isPrimary: i === 0 };
+    const touch = {
+      bubbles: true,
+      cancelable: true,
+      pointerType: "touch",
+      pointerId: 10 + i,
+      isPrimary: i === 0,
+    };
     target.dispatchEvent(new PointerEvent("pointerdown", { ...touch, ...at, button: 0, buttons: 1 }));
   });
 }
