@@ -65,6 +65,8 @@ export default mergeConfig(
           test: {
             name: "node",
             environment: "node",
+            // Generous: seeding hundreds of players fsyncs every write (synchronous=FULL).
+            testTimeout: 30_000,
             include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
             exclude: ["**/*.browser.test.*", "**/node_modules/**"],
           },

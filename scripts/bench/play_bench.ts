@@ -17,6 +17,9 @@ async function phonePage(browser: Browser): Promise<Page> {
     hasTouch: true,
     isMobile: true,
   });
+  // tsx keeps function names with a helper that the page does not have; functions handed to
+  // page.evaluate would otherwise fail there.
+  await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
   return context.newPage();
 }
 
@@ -49,26 +52,34 @@ export async function measureBaselineFrames(browser: Browser, frames: number): P
   const page = await phonePage(browser);
   await throttle(page);
   await page.setContent("<!doctype html><body style='margin:0;background:#000'></body>");
-  const intervals = await page.evaluate(
-    (count) =>
+  const intervals = await sampleFrames(page, frames);
+  await page.context().close();
+  return summarize(intervals);
+}
+
+/** The intervals between the page's next `count` frames. */
+function sampleFrames(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(
+    (n) =>
       new Promise<number[]>((resolve) => {
         const out: number[] = [];
         let last: number | undefined;
         const step = (ts: number) => {
           if (last !== undefined) out.push(ts - last);
           last = ts;
-          if (out.length < count) requestAnimationFrame(step);
+          if (out.length < n) requestAnimationFrame(step);
           else resolve(out);
         };
         requestAnimationFrame(step);
       }),
-    frames,
+    count,
   );
-  await page.context().close();
-  return summarize(intervals);
 }
 
 export interface RunMeasurement {
+  /** While the player does nothing: the world and the overlays at rest. */
+  readonly idleFrameTime: Summary;
+  /** While the bot answers rows. */
   readonly frameTime: Summary;
   readonly tapLatency: Summary;
   readonly rowsCompleted: number;
@@ -113,8 +124,16 @@ function nextCommand(): string | null {
   return null;
 }
 
-/** Starts a run from the welcome screen and answers rows with real pointer input for `taps` taps. */
-export async function measureRun(browser: Browser, url: string, taps: number): Promise<RunMeasurement> {
+/**
+ * Starts a run from the welcome screen, samples `idleFrames` frames without input, then answers rows
+ * with real pointer input for `taps` taps.
+ */
+export async function measureRun(
+  browser: Browser,
+  url: string,
+  idleFrames: number,
+  taps: number,
+): Promise<RunMeasurement> {
   const page = await phonePage(browser);
   await page.goto(url);
   await page.getByRole("button", { name: "GAME START" }).click({ timeout: 120_000 });
@@ -127,6 +146,7 @@ export async function measureRun(browser: Browser, url: string, taps: number): P
   }
   const scoreBefore = await page.getByRole("status").textContent();
   await throttle(page);
+  const idle = await sampleFrames(page, idleFrames);
   await page.evaluate(installRecorder);
   for (let i = 0; i < taps; i++) {
     const command = await page.evaluate(nextCommand);
@@ -149,6 +169,7 @@ export async function measureRun(browser: Browser, url: string, taps: number): P
   await page.context().close();
   const points = (text: string | null | undefined) => Number(/(\d+)\s*$/.exec(text ?? "")?.[1] ?? 0);
   return {
+    idleFrameTime: summarize(idle),
     frameTime: summarize(recorded.frames),
     tapLatency: summarize(recorded.latencies),
     rowsCompleted: points(recorded.score) - points(scoreBefore),

@@ -9,11 +9,12 @@ import { build } from "vite";
 import { launchBrowser } from "../../tests/e2e/helpers";
 import { kib, measureBundle } from "./bundle_size";
 import { CPU_SLOWDOWN, measureBaselineFrames, measureRun, measureWelcomeTime } from "./play_bench";
-import { ms, printTable } from "./stats";
+import { ms, printTable, type Summary } from "./stats";
 
 const root = resolve(import.meta.dirname, "../..");
 const WELCOME_VISITS = 5;
 const RUN_TAPS = 80;
+const RUN_IDLE_FRAMES = 120;
 const BASELINE_FRAMES = 300;
 
 async function playBench() {
@@ -45,7 +46,7 @@ async function playBench() {
       const url = `http://127.0.0.1:${server.port}/`;
       const welcome = await measureWelcomeTime(browser, url, WELCOME_VISITS);
       const baseline = await measureBaselineFrames(browser, BASELINE_FRAMES);
-      const run = await measureRun(browser, url, RUN_TAPS);
+      const run = await measureRun(browser, url, RUN_IDLE_FRAMES, RUN_TAPS);
       return { bundle, welcome, baseline, run };
     } finally {
       await browser.close();
@@ -59,30 +60,23 @@ async function playBench() {
 async function main() {
   const play = await playBench();
   const { bundle, welcome, baseline, run } = play;
+  const row = (label: string, s: Summary) => [label, String(s.samples), ms(s.median), ms(s.p95)];
   printTable(
     `Play in Chromium, CPU slowed ${CPU_SLOWDOWN}×`,
     ["measure", "samples", "median", "p95"],
     [
-      [
-        "frame time during a run",
-        String(run.frameTime.samples),
-        ms(run.frameTime.median),
-        ms(run.frameTime.p95),
-      ],
-      ["frame time, empty page (baseline)", String(baseline.samples), ms(baseline.median), ms(baseline.p95)],
-      [
-        "tap → frame showing it",
-        String(run.tapLatency.samples),
-        ms(run.tapLatency.median),
-        ms(run.tapLatency.p95),
-      ],
-      ["page open → welcome screen", String(welcome.samples), ms(welcome.median), ms(welcome.p95)],
+      row("frame time during a run, answering", run.frameTime),
+      row("frame time during a run, no input", run.idleFrameTime),
+      row("frame time, empty page (baseline)", baseline),
+      row("tap → frame showing it", run.tapLatency),
+      row("page open → welcome screen", welcome),
     ],
   );
   console.log(`rows completed by the bot: ${run.rowsCompleted}`);
-  console.log(
-    `frame time ratio to baseline: median ${(run.frameTime.median / baseline.median).toFixed(2)}, p95 ${(run.frameTime.p95 / baseline.p95).toFixed(2)}`,
-  );
+  const ratio = (a: Summary, b: Summary) =>
+    `median ${(a.median / b.median).toFixed(2)}, p95 ${(a.p95 / b.p95).toFixed(2)}`;
+  console.log(`run frame time / empty page: ${ratio(run.frameTime, baseline)}`);
+  console.log(`answering / no input: ${ratio(run.frameTime, run.idleFrameTime)}`);
   printTable(
     "Production build",
     ["part", "raw", "gzip"],

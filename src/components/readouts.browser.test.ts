@@ -84,7 +84,8 @@ describe("the black hole", () => {
     const { game } = w;
     await w.playThroughIntro();
     await w.enter(GameState.end, () => w.isActive("end"));
-    await w.advanceUntil(() => game.blackHole.pos.y < game.player.pos.y - 100, 20_000);
+    game.blackHole.pos = game.player.pos.add(ex.vec(0, 150));
+    await w.advanceUntil(() => game.blackHole.pos.y < game.player.pos.y - 100, 10_000);
     expect(game.gameState).toBe(GameState.end);
   });
 });

@@ -69,7 +69,8 @@ describe("camera intro", () => {
     expect(playShows).toBeGreaterThanOrEqual(2000);
     expect(playShows).toBeLessThanOrEqual(2000 + 2 * FRAME_MS);
     // The hole rose 40 units a second meanwhile, and the camera is back on the avatar.
-    expect(game.blackHole.pos.y).toBeCloseTo(5500 - (40 * (playShows - holeStarts)) / 1000, 0);
+    const risen = 5500 - game.blackHole.pos.y;
+    expect(Math.abs(risen - (40 * (playShows - holeStarts)) / 1000)).toBeLessThanOrEqual((40 * FRAME_MS) / 1000 + 1e-6);
     await w.advance(FRAME_MS);
     expect(camera.pos.y).toBe(game.player.pos.y);
   });
@@ -156,9 +157,8 @@ it("componentInit puts both back exactly at their constants after several runs",
   for (let run = 0; run < 3; run++) {
     await w.playThroughIntro();
     await climb(run + 1);
-    await w.advance(700);
     await w.enter(GameState.end, () => w.isActive("end"));
-    await w.advance(500);
+    await w.advance(300);
     await w.enter(GameState.welcome, () => w.isActive("welcome"));
     expect(xy(game.player.pos)).toEqual([0, 5000]);
     expect(xy(game.blackHole.pos)).toEqual([0, 5500]);

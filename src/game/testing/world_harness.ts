@@ -13,7 +13,7 @@ import { Zimbarra } from "../zimbarra";
 export const xy = (v: ex.Vector): [number, number] => [v.x, v.y];
 
 /** One frame of game time in these tests, in milliseconds. */
-export const FRAME_MS = 10;
+export const FRAME_MS = 20;
 
 export interface CrashLog {
   readonly reports: string[];

@@ -2,6 +2,7 @@ import { type CSSProperties, useRef, useState } from "react";
 import { PlayerState } from "../../../components/player";
 import { useFrameSize } from "../../../game/frame";
 import { GameState } from "../../../game/game_state";
+import { coinsEarned } from "../../../game/run_end";
 import type { Zimbarra } from "../../../game/zimbarra";
 import { devLog } from "../../../platform/dev_log";
 import { type RewardedAd, services } from "../../../services";
@@ -11,9 +12,6 @@ import { scoreProvider, userProvider } from "../../notifier/command_list_notifie
 import { sfx } from "../../widget_config/sound";
 import { borderShape, grey, mainColor } from "../../widget_config/style";
 import { reviewIsDue } from "./review_rule";
-
-/** Coins a run earns: one for every five points. */
-export const runCoins = (score: number): number => Math.floor(score / 5);
 
 type Props = {
   labelStyle: CSSProperties;
@@ -88,14 +86,10 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
       >
         <HeadLine text="GAME OVER" />
         <div style={labelStyle}>BEST SCORE</div>
-        <div style={valueStyle} data-testid="best-score">
-          {best}
-        </div>
+        <div style={valueStyle}>{best}</div>
         <div style={labelStyle}>SCORE</div>
-        <div style={valueStyle} data-testid="score">
-          {score}
-        </div>
-        <div style={valueStyle}>{`get ${runCoins(score)} coin`}</div>
+        <div style={valueStyle}>{score}</div>
+        <div style={valueStyle}>{`get ${coinsEarned(score)} coin`}</div>
         {rewardedAd && button("X2 Coin (AD)", () => void onDouble(), adShown ? grey : mainColor)}
         {button("RETRY", () => {
           game.gameState = GameState.play;
@@ -109,7 +103,7 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
 /** The reward: the run's coins once more, written cloud, then device, then the profile map. */
 export async function doubleRunCoins(game: Zimbarra, ref: ContainerRef): Promise<void> {
   const profile = ref.read(userProvider);
-  const coins = Number(profile.playCoin ?? 0) + runCoins(ref.read(scoreProvider));
+  const coins = Number(profile.playCoin ?? 0) + coinsEarned(ref.read(scoreProvider));
   if (typeof profile.uid === "string" && profile.uid) {
     await services().users.update(profile.uid, { playCoin: coins });
   }

@@ -19,7 +19,6 @@ const SLOTS = [0, 1, 2, 3] as const;
 export function Questions() {
   return (
     <div
-      data-testid="question-row"
       style={{
         padding: 10,
         background: commandKeyAreaBGC,
