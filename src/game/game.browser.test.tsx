@@ -33,7 +33,8 @@ async function renderGame(): Promise<{ game: Zimbarra; frame: HTMLElement }> {
   document.body.append(host);
   let game: Zimbarra | null = null;
   root = createRoot(host);
-  await act(async () => {
+  // Synchronous: the first commit shows, before the game's load has had a chance to finish.
+  act(() => {
     root?.render(
       <ContainerScopeProvider scope={scope}>
         <main className="home-page">

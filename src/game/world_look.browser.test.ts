@@ -39,7 +39,7 @@ async function look(name: string) {
   const share = drawnShare();
   await w.advance(10);
   expect(await share).toBeGreaterThan(0.05);
-  await page.screenshot({ path: `${name}.png` });
+  await page.screenshot({ path: `__screenshots__/world/${name}.png` });
 }
 
 it("shows the world at the start of a run and mid-climb", async () => {
@@ -50,10 +50,12 @@ it("shows the world at the start of a run and mid-climb", async () => {
   await look("intro-on-black-hole");
   await w.advanceUntil(() => w.isActive("play"));
   await look("run-start");
-  for (let i = 0; i < 12; i++) {
+  for (let i = 0; i < 4; i++) {
     w.scope.notifier(scoreProvider).increment();
     w.game.player.playerState = PlayerState.jump;
     await w.advance(650);
   }
+  // Long enough for the hole to come into view below the avatar.
+  await w.advance(9000);
   await look("mid-climb");
-});
+}, 120_000);

@@ -70,7 +70,9 @@ describe("camera intro", () => {
     expect(playShows).toBeLessThanOrEqual(2000 + 2 * FRAME_MS);
     // The hole rose 40 units a second meanwhile, and the camera is back on the avatar.
     const risen = 5500 - game.blackHole.pos.y;
-    expect(Math.abs(risen - (40 * (playShows - holeStarts)) / 1000)).toBeLessThanOrEqual((40 * FRAME_MS) / 1000 + 1e-6);
+    expect(Math.abs(risen - (40 * (playShows - holeStarts)) / 1000)).toBeLessThanOrEqual(
+      (40 * FRAME_MS) / 1000 + 1e-6,
+    );
     await w.advance(FRAME_MS);
     expect(camera.pos.y).toBe(game.player.pos.y);
   });

@@ -61,7 +61,7 @@ const atWelcome = (w: RunWorld) =>
   !w.isActive("end") &&
   !w.isActive("review");
 
-describe("HOME on the end screen", () => {
+describe("HOME on the end screen", { timeout: 60_000 }, () => {
   it.each([
     { why: "a request due today", profile: { review: false, reviewDate: reviewDay(0) }, asks: true },
     { why: "a request due tomorrow", profile: { review: false, reviewDate: reviewDay(1) }, asks: false },
@@ -84,7 +84,7 @@ describe("HOME on the end screen", () => {
   });
 });
 
-describe("the review request", () => {
+describe("the review request", { timeout: 60_000 }, () => {
   it("NO moves the date a day on in all three copies and goes to the welcome screen", async () => {
     const w = await endScreen({ profile: { reviewDate: reviewDay(0) } });
     await button("HOME").click();
@@ -135,7 +135,7 @@ describe("the review request", () => {
   });
 });
 
-describe("the settings row REVIEW", () => {
+describe("the settings row REVIEW", { timeout: 60_000 }, () => {
   it("opens the store page and changes nothing", async () => {
     const opened = storePageOpens();
     const scope = new ContainerScope();

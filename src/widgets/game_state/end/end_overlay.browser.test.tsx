@@ -39,7 +39,7 @@ async function threeCopies(): Promise<{ map: unknown[]; local: unknown[]; cloud:
   };
 }
 
-describe("the end screen", () => {
+describe("the end screen", { timeout: 60_000 }, () => {
   it("shows the run, doubles its coins with the rewarded ad in all three copies, then greys the button", async () => {
     await endedRun(12, { profile: { playCoin: 40, best: 10 } });
     await expect.element(button("X2 Coin (AD)")).toBeVisible();

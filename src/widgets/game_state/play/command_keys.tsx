@@ -76,12 +76,14 @@ export function CommandKey({ command, game }: { command: CommandType; game: Zimb
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.repeat || event.ctrlKey || event.metaKey || event.altKey) return;
       if (!codes.includes(event.code)) return;
+      // A finger cannot reach a key under another screen (the lost connection); neither can the keyboard.
+      if (game.overlays.active.at(-1) !== "play") return;
       event.preventDefault();
       pressAtCentre();
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
-  }, [command, pressAtCentre]);
+  }, [command, game, pressAtCentre]);
 
   // Answering on pointer down reacts within the frame; a click only counts when no pointer made it
   // (a screen reader or Enter/Space on a focused key), so one tap is never judged twice.

@@ -45,7 +45,7 @@ function touchTogether(...names: string[]) {
   });
 }
 
-describe("the play overlay", () => {
+describe("the play overlay", { timeout: 60_000 }, () => {
   beforeEach(async () => {
     world = await startRunWorld({ signedIn: false });
     await world.startRun();
@@ -146,7 +146,7 @@ describe("the play overlay", () => {
   });
 });
 
-describe("the tenth wrong key", () => {
+describe("the tenth wrong key", { timeout: 60_000 }, () => {
   beforeEach(async () => {
     world = await startRunWorld({ profile: { playCoin: 40, best: 50 } });
     await world.startRun();

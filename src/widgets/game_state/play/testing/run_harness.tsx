@@ -18,6 +18,8 @@ import { dateText } from "../../../widget_config/date_text";
 
 /** Game time per stepped frame. */
 const FRAME_MS = 16;
+/** Frames while waiting for something are longer: each one is drawn, and drawing is slow here. */
+const WAIT_FRAME_MS = 50;
 /** How long after the keys show the camera intro's repeated steps keep arriving. */
 const INTRO_REPEATS_MS = 600;
 
@@ -187,6 +189,12 @@ export async function startRunWorld(options: RunWorldOptions = {}): Promise<RunW
 
   const sounds: EffectName[] = [];
   const step = (ms: number) => (created().engine.clock as ex.TestClock).step(ms);
+  const stepFor = async (ms: number, frameMs: number) => {
+    for (let left = ms; left > 0; left -= frameMs) {
+      step(Math.min(frameMs, left));
+      await nextFrame();
+    }
+  };
   const world: RunWorld = {
     get game() {
       return created();
@@ -197,16 +205,11 @@ export async function startRunWorld(options: RunWorldOptions = {}): Promise<RunW
     sounds,
     crashes,
     ads: log,
-    async advance(ms) {
-      for (let left = ms; left > 0; left -= FRAME_MS) {
-        step(Math.min(FRAME_MS, left));
-        await nextFrame();
-      }
-    },
+    advance: (ms) => stepFor(ms, FRAME_MS),
     async until(condition, what, limitMs = 20_000) {
-      for (let spent = 0; !condition(); spent += FRAME_MS) {
+      for (let spent = 0; !condition(); spent += WAIT_FRAME_MS) {
         if (spent > limitMs) throw new Error(`${what}: not within ${limitMs} ms of game time`);
-        step(FRAME_MS);
+        step(WAIT_FRAME_MS);
         await nextFrame();
       }
     },
@@ -215,7 +218,7 @@ export async function startRunWorld(options: RunWorldOptions = {}): Promise<RunW
       await world.until(() => world.isActive("play"), "the play overlay");
       // The intro schedules "play" again for each frame the camera rested on the black hole;
       // let those pass so that a run ended at once does not get its keys back over the end screen.
-      await world.advance(INTRO_REPEATS_MS);
+      await stepFor(INTRO_REPEATS_MS, WAIT_FRAME_MS);
       await vi.waitFor(() => {
         if (!document.querySelector("button[data-command]")) throw new Error("no keys yet");
       });
