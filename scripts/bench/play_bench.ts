@@ -3,6 +3,7 @@ import { type Summary, summarize } from "./stats";
 
 /** Chromium's slowdown of the main thread, roughly a mid-range phone against this machine. */
 export const CPU_SLOWDOWN = 4;
+const IDLE_LIMIT_MS = 2_000;
 
 async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
@@ -57,22 +58,24 @@ export async function measureBaselineFrames(browser: Browser, frames: number): P
   return summarize(intervals);
 }
 
-/** The intervals between the page's next `count` frames. */
-function sampleFrames(page: Page, count: number): Promise<number[]> {
+/** The intervals between the page's next `count` frames, or as many as come within `maxMs`. */
+function sampleFrames(page: Page, count: number, maxMs = Number.POSITIVE_INFINITY): Promise<number[]> {
   return page.evaluate(
-    (n) =>
+    ({ n, limit }) =>
       new Promise<number[]>((resolve) => {
         const out: number[] = [];
+        let first: number | undefined;
         let last: number | undefined;
         const step = (ts: number) => {
+          first ??= ts;
           if (last !== undefined) out.push(ts - last);
           last = ts;
-          if (out.length < n) requestAnimationFrame(step);
+          if (out.length < n && ts - first < limit) requestAnimationFrame(step);
           else resolve(out);
         };
         requestAnimationFrame(step);
       }),
-    count,
+    { n: count, limit: maxMs },
   );
 }
 
@@ -146,7 +149,8 @@ export async function measureRun(
   }
   const scoreBefore = await page.getByRole("status").textContent();
   await throttle(page);
-  const idle = await sampleFrames(page, idleFrames);
+  // Short, so that the black hole has not reached the avatar before the bot starts answering.
+  const idle = await sampleFrames(page, idleFrames, IDLE_LIMIT_MS);
   await page.evaluate(installRecorder);
   for (let i = 0; i < taps; i++) {
     const command = await page.evaluate(nextCommand);
@@ -167,6 +171,7 @@ export async function measureRun(
     };
   });
   await page.context().close();
+  if (recorded.latencies.length === 0) throw new Error("the run ended before the bot could answer a row");
   const points = (text: string | null | undefined) => Number(/(\d+)\s*$/.exec(text ?? "")?.[1] ?? 0);
   return {
     idleFrameTime: summarize(idle),

@@ -59,8 +59,8 @@ describe("game host", () => {
   it("shows the splash until the game has loaded, then the welcome overlay over the canvas", async () => {
     const { game, frame } = await renderGame();
     expect(frame.querySelector("[data-testid=splash]")).not.toBeNull();
-    await expect.poll(() => game.isLoaded).toBe(true);
-    await expect.poll(() => frame.querySelector("[data-testid=splash]")).toBeNull();
+    await expect.poll(() => game.isLoaded, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => frame.querySelector("[data-testid=splash]"), { timeout: 30_000 }).toBeNull();
     expect(layers().map((l) => l.dataset.overlay)).toEqual(["welcome"]);
     const canvas = frame.querySelector("canvas");
     expect(canvas?.getBoundingClientRect().width).toBe(390);
@@ -69,7 +69,7 @@ describe("game host", () => {
 
   it("stacks overlays in the order added, each over the whole frame, latest on top", async () => {
     const { game, frame } = await renderGame();
-    await expect.poll(() => layers().length).toBe(1);
+    await expect.poll(() => layers().length, { timeout: 30_000 }).toBe(1);
     await act(async () => {
       game.overlays.add("LostNetwork");
       game.overlays.remove("welcome");
@@ -88,7 +88,7 @@ describe("game host", () => {
 
   it("keeps the banner 10 px inside the frame's sides, on top of the overlays", async () => {
     const { frame } = await renderGame();
-    await expect.poll(() => layers().length).toBe(1);
+    await expect.poll(() => layers().length, { timeout: 30_000 }).toBe(1);
     const banner = frame.querySelector<HTMLElement>(".game-banner");
     const b = banner?.getBoundingClientRect();
     const f = frame.getBoundingClientRect();
@@ -100,7 +100,7 @@ describe("game host", () => {
 
   it("stops the engine when the host goes away", async () => {
     const { game } = await renderGame();
-    await expect.poll(() => game.isLoaded).toBe(true);
+    await expect.poll(() => game.isLoaded, { timeout: 30_000 }).toBe(true);
     await act(async () => root?.unmount());
     root = null;
     expect(game.engine.isDisposed()).toBe(true);
@@ -109,7 +109,7 @@ describe("game host", () => {
   it("on a desktop window shows a centred portrait frame of full height", async () => {
     await page.viewport(1280, 800);
     const { game, frame } = await renderGame();
-    await expect.poll(() => game.isLoaded).toBe(true);
+    await expect.poll(() => game.isLoaded, { timeout: 30_000 }).toBe(true);
     const f = frame.getBoundingClientRect();
     expect(f.height).toBe(800);
     expect(f.width).toBeCloseTo((800 * 9) / 19.5, 0);

@@ -192,9 +192,8 @@ export class Zimbarra {
       suppressPlayButton: true,
       suppressConsoleBootMessage: true,
       backgroundColor: ex.Color.Black,
+      // Smooth scaling of the sheets; without WebGL Excalibur draws on Canvas 2D by itself.
       antialiasing: true,
-      // Phones throttle; give the game a Canvas 2D fallback rather than a stutter.
-      configurePerformanceCanvas2DFallback: { allow: true, showPlayerMessage: false },
     });
     this.#engine = engine;
     // biome-ignore lint/correctness/useHookAtTopLevel: an engine method named like a hook, not a React hook
@@ -358,6 +357,7 @@ export class Zimbarra {
     this.camera.clearAllStrategies();
     const target = this.blackHole.pos.clone();
     const ms = (this.camera.pos.distance(target) / CAMERA_PAN_SPEED) * 1000;
+    // A one-argument easing: the camera ignores Excalibur's older four-argument ones.
     this.camera.move(target, ms, ex.linear).catch(reportFailure);
   }
 

@@ -20,7 +20,7 @@ afterAll(async () => {
 async function worldShot(page: Page): Promise<PNG> {
   const style = await page.addStyleTag({ content: ".game-layer, .game-banner { visibility: hidden; }" });
   const png = PNG.sync.read(await page.locator("canvas.game-canvas").screenshot());
-  await style.evaluate((node) => node.remove());
+  await style.evaluate((node) => (node as HTMLElement).remove());
   return png;
 }
 
@@ -37,6 +37,15 @@ function centre(png: PNG, side: number): number[] {
     }
   }
   return out;
+}
+
+/** Device pixels darker than the darkest part of space. */
+function nearBlack(png: PNG): number {
+  let n = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    if (0.299 * png.data[i] + 0.587 * png.data[i + 1] + 0.114 * png.data[i + 2] < 8) n++;
+  }
+  return n;
 }
 
 function distinctColours(png: PNG): number {
@@ -67,12 +76,13 @@ it("shows the world (space, avatar, black hole) and animates it", async () => {
     }
     expect(changed).toBeGreaterThan(20);
 
-    // GAME START pans the camera onto the black hole: a dark core in the middle.
+    // GAME START pans the camera down onto the black hole, whose core is the one black thing in view.
+    expect(nearBlack(first)).toBeLessThan(500);
     await page.getByText("GAME START").click();
-    await page.waitForTimeout(1200);
+    await expect
+      .poll(async () => nearBlack(await worldShot(page)), { timeout: 10_000 })
+      .toBeGreaterThan(5000);
     await screenshot(page, "world-black-hole");
-    const hole = centre(await worldShot(page), 10);
-    expect(hole.filter((v) => v < 20).length / hole.length).toBeGreaterThan(0.8);
     expect(pageErrors).toEqual([]);
   } finally {
     await context.close();

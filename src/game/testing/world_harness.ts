@@ -9,6 +9,10 @@ import { GameState } from "../game_state";
 import type { OverlayName } from "../overlay_manager";
 import { Zimbarra } from "../zimbarra";
 
+// Every world test builds a WebGL engine; with many test files drawing at once in one software GPU a
+// start-up can take long, so a test file that uses the world gets generous limits (never a speed check).
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
+
 /** A vector's coordinates, to compare positions whatever vector class holds them. */
 export const xy = (v: ex.Vector): [number, number] => [v.x, v.y];
 
@@ -100,7 +104,7 @@ export async function startWorld(options: { music?: boolean } = {}): Promise<Wor
         () => {
           if (!condition()) throw new Error("not yet");
         },
-        { timeout: 10_000 },
+        { timeout: 30_000, interval: 20 },
       ),
     async enter(state, until) {
       game.gameState = state;

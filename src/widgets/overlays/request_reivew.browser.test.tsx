@@ -85,13 +85,16 @@ describe("HOME on the end screen", { timeout: 60_000 }, () => {
 });
 
 describe("the review request", { timeout: 60_000 }, () => {
-  it("NO moves the date a day on in all three copies and goes to the welcome screen", async () => {
+  it("NO moves the date a day on in all three copies, once however often pressed, and goes home", async () => {
     const w = await endScreen({ profile: { reviewDate: reviewDay(0) } });
     await button("HOME").click();
     await expect.element(button("NO")).toBeVisible();
     await page.screenshot({ path: "__screenshots__/review-request.png" });
 
-    await button("NO").click();
+    // Two presses before the first answer is stored still move the date by one day only.
+    const no = button("NO").element() as HTMLButtonElement;
+    no.click();
+    no.click();
     await w.until(() => atWelcome(w), "the welcome screen");
     const next = reviewDay(1);
     expect(await reviewStored(w)).toEqual({ map: [false, next], local: [false, next], cloud: [false, next] });

@@ -19,12 +19,12 @@ export function EndOverlay({ game }: { game: Zimbarra }) {
 
   useEffect(() => {
     const completer = new AdCompleter();
-    let shown = true;
+    let mounted = true;
     void loadRewardedAd(completer).then((ad) => {
-      if (shown) setResult({ ad });
+      if (mounted) setResult({ ad });
     });
     return () => {
-      shown = false;
+      mounted = false;
       // Also releases an ad that arrives after the overlay has gone.
       void completer.value.then((ad) => ad?.dispose());
     };

@@ -143,6 +143,13 @@ describe("the play overlay", { timeout: 60_000 }, () => {
       expect({ typed, position: world.scope.read(tapCounterProvider) }).toEqual({ typed, position: 1 });
     }
     expect(world.scope.read(wrongScorerovider)).toBe(0);
+
+    // Under the lost-connection screen the keys are out of reach, from the keyboard too.
+    world.scope.notifier(tapCounterProvider).resetState();
+    setRow([tl, tl, tl, tl]);
+    world.game.overlays.add("LostNetwork");
+    await userEvent.keyboard("q");
+    expect(world.scope.read(tapCounterProvider)).toBe(0);
   });
 });
 
