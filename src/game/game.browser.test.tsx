@@ -1,3 +1,4 @@
+import type * as ex from "excalibur";
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -50,7 +51,22 @@ async function renderGame(): Promise<{ game: Zimbarra; frame: HTMLElement }> {
   });
   const frame = host.querySelector<HTMLElement>(".game-frame");
   if (!game || !frame) throw new Error("the host rendered no game");
+  runFrames(game);
   return { game, frame };
+}
+
+/** The test clock stands still by itself: run frames the way a display would, until the host goes. */
+function runFrames(game: Zimbarra) {
+  const tick = setInterval(() => {
+    let engine: ex.Engine;
+    try {
+      engine = game.engine;
+    } catch {
+      return; // not mounted yet
+    }
+    if (engine.isDisposed()) clearInterval(tick);
+    else if (game.isLoaded && engine.isRunning()) (engine.clock as ex.TestClock).step(16);
+  }, 16);
 }
 
 const layers = () => [...(host?.querySelectorAll<HTMLElement>("[data-overlay]") ?? [])];

@@ -48,9 +48,12 @@ function GameView({ options, onGame }: GameProps) {
     setGame(next);
     setup.current.onGame?.(next);
     let live = true;
-    // A failed load is left to the app-wide handler; the splash stays up.
-    void next.mount(canvas).then(() => {
-      if (live) setLoaded(next.isLoaded);
+    // The splash stays until the world has its pictures, so the welcome screen never shows over an
+    // empty canvas. A failed load is left to the app-wide handler.
+    void next.mount(canvas).then(async () => {
+      if (!next.isLoaded) return;
+      await next.worldShown;
+      if (live) setLoaded(true);
     });
     return () => {
       live = false;

@@ -159,9 +159,19 @@ export class Zimbarra {
     this.#blackHoleDefaultPosition = value;
   }
 
-  /** True once `onLoad` has finished: the host shows the splash until then. */
+  /** True once `onLoad` has finished. */
   get isLoaded(): boolean {
     return this.#loaded;
+  }
+
+  /**
+   * Settles once the background, the black hole and the avatar have their pictures (or failed to
+   * get them: a failure is reported elsewhere and must not keep the splash up). Needs frames to run.
+   */
+  get worldShown(): Promise<void> {
+    return Promise.allSettled([this.background.loaded, this.blackHole.loaded, this.player.loaded]).then(
+      () => {},
+    );
   }
 
   // ---- state ------------------------------------------------------------------------

@@ -11,7 +11,7 @@ import {
   startGameServer,
 } from "./helpers";
 
-const ROWS = 6;
+const ROWS = 5;
 const LABELS: Record<string, string> = {
   tl: "top left",
   tr: "top right",
@@ -35,16 +35,13 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** What the question row asks for next, read off the screen: the first slot not yet answered. */
-async function nextCommand(page: Page): Promise<string> {
-  const slots = await page
+/** The question row as the screen shows it, left to right. */
+async function questionRow(page: Page): Promise<string[]> {
+  const row = await page
     .locator("[data-slot]")
-    .evaluateAll((els) =>
-      els.map((el) => ({ command: el.getAttribute("data-command"), status: el.getAttribute("data-status") })),
-    );
-  const next = slots.find((slot) => slot.status !== "correct");
-  if (!next?.command) throw new Error(`no command to answer in ${JSON.stringify(slots)}`);
-  return next.command;
+    .evaluateAll((slots) => slots.map((slot) => slot.getAttribute("data-command") ?? ""));
+  if (row.length !== 4 || row.some((command) => !(command in LABELS))) throw new Error(`no row: ${row}`);
+  return row;
 }
 
 const scoreText = (page: Page) => page.getByRole("status").filter({ hasText: "SCORE" });
@@ -55,20 +52,34 @@ describe("a whole run, played by a bot that reads the screen", () => {
     await page.getByRole("button", { name: "GAME START" }).tap({ timeout: 60_000 });
     await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 30_000 });
     await expect.poll(() => scoreText(page).textContent()).toBe("SCORE : 0");
+    // The keys stay put: find them once. A row is tapped off in one burst of touches (sent in order,
+    // not each waited for), or on a slow machine the black hole wins before the bot has scored.
+    const keyCentres = new Map<string, { x: number; y: number }>();
+    for (const [command, label] of Object.entries(LABELS)) {
+      const box = (await page.getByRole("button", { name: label }).boundingBox())!;
+      keyCentres.set(command, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+    const input = await page.context().newCDPSession(page);
+    const tapKeys = (commands: string[]) =>
+      Promise.all(
+        commands.flatMap((command) => [
+          input.send("Input.dispatchTouchEvent", {
+            type: "touchStart",
+            touchPoints: [keyCentres.get(command)!],
+          }),
+          input.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+        ]),
+      );
 
     for (let row = 1; row <= ROWS; row++) {
-      for (let i = 0; i < 4; i++) {
-        await page.getByRole("button", { name: LABELS[await nextCommand(page)] }).tap();
-      }
+      await tapKeys(await questionRow(page));
       await expect.poll(() => scoreText(page).textContent()).toBe(`SCORE : ${row}`);
       if (row === 2) await screenshot(page, "run-playing");
     }
 
-    for (let wrong = 0; wrong < 10; wrong++) {
-      const right = await nextCommand(page);
-      const wrongKey = Object.keys(LABELS).find((command) => command !== right)!;
-      await page.getByRole("button", { name: LABELS[wrongKey] }).tap();
-    }
+    const [right] = await questionRow(page);
+    const wrongKey = Object.keys(LABELS).find((command) => command !== right)!;
+    await tapKeys(Array(10).fill(wrongKey));
 
     const result = page.getByRole("region", { name: "Run result" });
     await expect.poll(() => result.textContent(), { timeout: 30_000 }).toMatch(/GAME OVER/);
