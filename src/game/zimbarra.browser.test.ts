@@ -110,6 +110,20 @@ describe("camera intro", () => {
     expect(pan).toBeLessThanOrEqual(500 + 2 * FRAME_MS);
     await w.advanceUntil(() => w.isActive("play"));
   });
+
+  it("a run that ends just after the keys show keeps its end screen: late intro steps do nothing", async () => {
+    const { game } = w;
+    await w.playThroughIntro();
+    await w.enter(GameState.end, () => w.isActive("end"));
+    // The repeats queued while the camera rested on the hole fire now.
+    await w.advance(1000);
+    expect(w.isActive("play")).toBe(false);
+    expect(w.isActive("end")).toBe(true);
+
+    await w.enter(GameState.welcome, () => w.isActive("welcome"));
+    await w.advance(1000);
+    expect(xy(game.blackHole.velocity)).toEqual([0, 0]);
+  });
 });
 
 describe("touching the black hole", () => {

@@ -64,6 +64,8 @@ export class Zimbarra {
 
   #engine: ex.Engine | undefined;
   #gameState: GameState | undefined;
+  /** Counts runs, so delayed intro steps know whether their run is still the one playing. */
+  #run = 0;
   #player: Player | undefined;
   #blackHole: BlackHole | undefined;
   #distance: Distance | undefined;
@@ -278,12 +280,17 @@ export class Zimbarra {
   #finishCameraIntro() {
     if (this.gameState !== GameState.play) return;
     if (roundHalfAway(this.camera.pos.y) !== roundHalfAway(this.blackHole.pos.y)) return;
-    // Repeats every frame the camera rests on the hole; the repeats set the same values.
+    // Repeats every frame the camera rests on the hole; the repeats set the same values. A repeat that
+    // fires after its run has ended must not bring the keys back under the end screen, nor start the
+    // black hole during the next run's intro.
     const clock = this.engine.clock;
+    const run = this.#run;
+    const stillThisRun = () => run === this.#run && this.gameState === GameState.play;
     clock.schedule(() => {
-      this.blackHole.velocity = blackholeDefaultVelocity.clone();
+      if (stillThisRun()) this.blackHole.velocity = blackholeDefaultVelocity.clone();
     }, BLACK_HOLE_START_MS);
     clock.schedule(() => {
+      if (!stillThisRun()) return;
       this.#followPlayer();
       this.overlays.add("play");
     }, PLAY_OVERLAY_MS);
@@ -308,6 +315,7 @@ export class Zimbarra {
   }
 
   async start(): Promise<void> {
+    this.#run += 1;
     await this.#music("run.mp3");
     if (!this.player.inWorld) this.world.add(this.player);
     if (!this.distance.inWorld) {
