@@ -1,9 +1,7 @@
-import type { CSSProperties } from "react";
 import { restartApp } from "../../../platform/app_control";
 import { loadingIndicator } from "../../../platform/loading_indicator";
 import { type DocData, services } from "../../../services";
 import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
-import { theme } from "../../../theme";
 import { userProvider } from "../../notifier/command_list_notifier";
 import { ModalType, showModal } from "../../overlays/notice";
 import { checkError } from "../../widget_config/check_error";
@@ -11,24 +9,24 @@ import { dateText } from "../../widget_config/date_text";
 import { signInWithGoogle } from "../../widget_config/google_sign_in";
 import { setPreferenceData } from "../../widget_config/preference_data";
 import { sfx } from "../../widget_config/sound";
-import { borderShape, green, grey } from "../../widget_config/style";
+import { green, grey } from "../../widget_config/style";
+import { rowButton, SettingsRow } from "./settings_row";
 
 /** The CLOUD SERVICE row: ON once the profile is linked to a Google account, which then no longer reacts. */
 export function CloudConnecterBtn() {
   const ref = useContainerRef();
   const connected = useWatch(userProvider).connect === true;
   return (
-    <div style={row}>
-      <span style={theme.displayMedium}>CLOUD SERVICE</span>
+    <SettingsRow title="CLOUD SERVICE">
       <button
         type="button"
         aria-label="CLOUD SERVICE"
-        style={{ ...rowButton, background: connected ? green : grey }}
+        style={rowButton(connected ? green : grey)}
         onClick={() => void linkCloud(ref)}
       >
         {connected ? "ON" : "OFF"}
       </button>
-    </div>
+    </SettingsRow>
   );
 }
 
@@ -86,21 +84,3 @@ async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
 function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
 }
-
-// Title above its button, like the sound rows: the longest title needs the panel's whole width.
-const row: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "flex-start",
-  gap: 10,
-  padding: "10px 0",
-};
-
-const rowButton: CSSProperties = {
-  ...borderShape,
-  ...theme.displaySmall,
-  color: "#FFFFFF",
-  border: "none",
-  padding: "10px 20px",
-  cursor: "pointer",
-};

@@ -1,29 +1,27 @@
-import type { CSSProperties } from "react";
 import { restartApp } from "../../../platform/app_control";
 import { devLog } from "../../../platform/dev_log";
 import { loadingIndicator } from "../../../platform/loading_indicator";
 import { openPreferences } from "../../../platform/preferences";
 import { services } from "../../../services";
 import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
-import { theme } from "../../../theme";
 import { type ProfileMap, userProvider } from "../../notifier/command_list_notifier";
 import { ModalType, showModal } from "../../overlays/notice";
 import { checkError } from "../../widget_config/check_error";
 import { signInWithGoogle } from "../../widget_config/google_sign_in";
 import { sfx } from "../../widget_config/sound";
-import { borderShape, grey } from "../../widget_config/style";
+import { grey } from "../../widget_config/style";
+import { rowButton, SettingsRow } from "./settings_row";
 
 /** The RESET & DELETE ACCOUNT row. */
 export function ResetBtn() {
   const ref = useContainerRef();
   const profile = useWatch(userProvider);
   return (
-    <div style={row}>
-      <span style={theme.displayMedium}>RESET &amp; DELETE ACCOUNT</span>
-      <button type="button" style={rowButton} onClick={() => void resetAccount(ref, profile)}>
+    <SettingsRow title="RESET & DELETE ACCOUNT">
+      <button type="button" style={rowButton(grey)} onClick={() => void resetAccount(ref, profile)}>
         RESET
       </button>
-    </div>
+    </SettingsRow>
   );
 }
 
@@ -75,22 +73,3 @@ async function deleteCloudAccount(uid: string): Promise<void> {
 function stackOf(error: unknown): string | null {
   return error instanceof Error ? (error.stack ?? null) : null;
 }
-
-// Title above its button, like the sound rows: the longest title needs the panel's whole width.
-const row: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "flex-start",
-  gap: 10,
-  padding: "10px 0",
-};
-
-const rowButton: CSSProperties = {
-  ...borderShape,
-  ...theme.displaySmall,
-  color: "#FFFFFF",
-  background: grey,
-  border: "none",
-  padding: "10px 20px",
-  cursor: "pointer",
-};

@@ -1,8 +1,8 @@
 import { useContainerRef } from "../../../state";
-import { theme } from "../../../theme";
 import { sfx } from "../../widget_config/sound";
-import { borderShape, green } from "../../widget_config/style";
+import { green } from "../../widget_config/style";
 import { openUrl } from "../../widget_config/url";
+import { rowButton, SettingsRow } from "./settings_row";
 
 /** Settings row: the store page, at any time. */
 export function ReviewRequest() {
@@ -12,21 +12,10 @@ export function ReviewRequest() {
     await openUrl();
   };
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-      <span style={theme.displayMedium}>REVIEW</span>
-      <button
-        type="button"
-        onClick={() => void onGo()}
-        style={{
-          ...borderShape,
-          ...theme.displaySmall,
-          border: "none",
-          padding: "10px 16px",
-          background: green,
-        }}
-      >
+    <SettingsRow title="REVIEW">
+      <button type="button" onClick={() => void onGo()} style={rowButton(green)}>
         GO
       </button>
-    </div>
+    </SettingsRow>
   );
 }

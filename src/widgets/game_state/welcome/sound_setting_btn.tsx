@@ -1,11 +1,10 @@
-import type { CSSProperties } from "react";
 import { musicPlayer } from "../../../platform/audio";
 import { openPreferences } from "../../../platform/preferences";
 import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
-import { theme } from "../../../theme";
 import { setManager } from "../../notifier/command_list_notifier";
 import { sfx } from "../../widget_config/sound";
-import { borderShape, green, grey } from "../../widget_config/style";
+import { green, grey } from "../../widget_config/style";
+import { rowButton, SettingsRow } from "./settings_row";
 
 /** The two sound settings; a member's name is its key in the settings map and in the local store. */
 export enum SettingType {
@@ -18,18 +17,17 @@ export function SoundSettingBtn({ type, title }: { type: SettingType; title: str
   const ref = useContainerRef();
   const on = useWatch(setManager)[type] === true;
   return (
-    <div style={row}>
-      <span style={theme.displayMedium}>{title}</span>
+    <SettingsRow title={title}>
       <button
         type="button"
         aria-label={title}
         aria-pressed={on}
-        style={{ ...rowButton, background: on ? green : grey }}
+        style={rowButton(on ? green : grey)}
         onClick={() => void toggleSetting(type, on, ref)}
       >
         {on ? "ON" : "OFF"}
       </button>
-    </div>
+    </SettingsRow>
   );
 }
 
@@ -46,20 +44,3 @@ export async function toggleSetting(type: SettingType, shown: boolean, ref: Cont
   ref.notifier(setManager).setElement(type, !shown);
   await prefs.setBool(type, !shown);
 }
-
-const row: CSSProperties = {
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "flex-start",
-  gap: 10,
-  padding: "10px 0",
-};
-
-const rowButton: CSSProperties = {
-  ...borderShape,
-  ...theme.displaySmall,
-  color: "#FFFFFF",
-  border: "none",
-  padding: "10px 20px",
-  cursor: "pointer",
-};
