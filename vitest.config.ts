@@ -87,7 +87,10 @@ export default mergeConfig(
             name: "browser",
             include: ["src/**/*.browser.test.{ts,tsx}"],
             globalSetup: ["tests/setup/test_server.ts", "tests/setup/isolated_backends.ts"],
-            testTimeout: 30_000,
+            // Generous, not speed checks: every engine shares one software-rendered GPU process.
+            testTimeout: 60_000,
+            hookTimeout: 120_000,
+            maxWorkers: 4,
             browser: {
               enabled: true,
               // A test can stop and restart the second server (same port, same data) to go offline.

@@ -93,6 +93,10 @@ export class Zimbarra {
   get engine(): ex.Engine {
     return deferred(this.#engine, "engine");
   }
+  /** Whether `mount` has given the game its engine. */
+  get mounted(): boolean {
+    return this.#engine !== undefined;
+  }
   /** The world: the scene that holds every component. */
   get world(): ex.Scene {
     return this.engine.currentScene;

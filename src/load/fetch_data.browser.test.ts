@@ -6,23 +6,9 @@ import { ContainerScope } from "../state";
 import { setManager, soundManager, userProvider } from "../widgets/notifier/command_list_notifier";
 import { parseDateText } from "../widgets/widget_config/date_text";
 import { fetchData } from "./fetch_data";
+import { PROFILE_KEYS } from "./testing/profile";
 
-const STORE_KEYS = [
-  "uid",
-  "best",
-  "avatarIndex",
-  "hadAvatar",
-  "playCoin",
-  "cashCoin",
-  "firstDay",
-  "lastDay",
-  "gameCount",
-  "connect",
-  "review",
-  "reviewDate",
-  "sfx",
-  "bgm",
-];
+const STORE_KEYS = [...PROFILE_KEYS, "sfx", "bgm"];
 
 /** The real client on a backend of this file's own; crash reports are counted on their way through. */
 function useServices() {

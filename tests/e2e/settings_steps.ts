@@ -4,22 +4,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { expect } from "vitest";
+import { PROFILE_KEYS } from "../../src/load/testing/profile";
 import { type GameServer, newPlayer, type PlayerSession, readDocument, readLocalStore } from "./helpers";
-
-export const PROFILE_KEYS = [
-  "uid",
-  "best",
-  "avatarIndex",
-  "hadAvatar",
-  "playCoin",
-  "cashCoin",
-  "firstDay",
-  "lastDay",
-  "gameCount",
-  "connect",
-  "review",
-  "reviewDate",
-] as const;
 
 export type Profile = Record<string, unknown>;
 

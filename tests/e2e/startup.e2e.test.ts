@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { PROFILE_KEYS } from "../../src/load/testing/profile";
 import {
   adminCommand,
   type GameServer,
@@ -14,20 +15,6 @@ import {
 
 const VERSION = (await import("../../package.json", { with: { type: "json" } })).default.version;
 
-const PROFILE_KEYS = [
-  "uid",
-  "best",
-  "avatarIndex",
-  "hadAvatar",
-  "playCoin",
-  "cashCoin",
-  "firstDay",
-  "lastDay",
-  "gameCount",
-  "connect",
-  "review",
-  "reviewDate",
-];
 const ERROR_TEXT = "We encountered an unexpected issue. Please give it another try";
 
 let server: GameServer;

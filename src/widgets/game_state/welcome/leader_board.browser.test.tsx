@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { commands, page } from "vitest/browser";
+import { freshProfile } from "../../../load/testing/profile";
 import { LEADERBOARD_ERROR_TEXT } from "./leader_board";
-import { openWelcome, profileDoc, type WelcomeFixture } from "./welcome_test_fixture";
+import { openWelcome, type WelcomeFixture } from "./welcome_test_fixture";
 
 declare module "vitest/browser" {
   interface BrowserCommands {
@@ -30,7 +31,7 @@ async function seedPlayers(baseUrl: string, bests: number[]): Promise<string[]> 
     const put = await fetch(`${baseUrl}/api/users/${uid}`, {
       method: "PUT",
       headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-      body: JSON.stringify({ data: profileDoc(uid, { best }) }),
+      body: JSON.stringify({ data: freshProfile(uid, { best }) }),
     });
     expect(put.status).toBe(204);
     return uid;

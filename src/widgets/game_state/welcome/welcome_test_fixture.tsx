@@ -1,36 +1,17 @@
 import "../../../app.css";
+import type * as ex from "excalibur";
 import { createRoot } from "react-dom/client";
 import { expect } from "vitest";
 import { page } from "vitest/browser";
 import { Game } from "../../../game/game";
 import type { Zimbarra } from "../../../game/zimbarra";
+import { freshProfile } from "../../../load/testing/profile";
 import { LoadingIndicatorHost } from "../../../platform/loading_indicator";
 import { openPreferences } from "../../../platform/preferences";
 import { type DocData, setServices } from "../../../services";
 import { createEmbeddedServices, type EmbeddedServices } from "../../../services/embedded";
 import { ContainerScope, ContainerScopeProvider } from "../../../state";
 import { type ProfileMap, soundManager, userProvider } from "../../notifier/command_list_notifier";
-import { dateText } from "../../widget_config/date_text";
-
-/** A whole profile as start-up leaves it; tests override what they need. */
-export function profileDoc(uid: string, overrides: Partial<DocData> = {}): DocData {
-  const now = dateText();
-  return {
-    uid,
-    best: 0,
-    avatarIndex: 0,
-    hadAvatar: ["player/normal.png"],
-    playCoin: 0,
-    cashCoin: 0,
-    firstDay: now,
-    lastDay: now,
-    gameCount: 0,
-    connect: false,
-    review: false,
-    reviewDate: now,
-    ...overrides,
-  };
-}
 
 export interface WelcomeOptions {
   /** Profile entries over the defaults (the same go to the device and, with `cloud`, the cloud). */
@@ -75,7 +56,7 @@ export async function openWelcome(options: WelcomeOptions = {}): Promise<Welcome
 
   let uid: string | null = null;
   if (options.cloud !== null) uid = (await services.auth.signInAnonymously()).user.uid;
-  const doc = profileDoc(uid ?? "", options.profile);
+  const doc = freshProfile(uid ?? "", options.profile);
   if (uid && options.cloud !== false) await services.users.set(uid, doc);
 
   const prefs = await openPreferences();
@@ -108,7 +89,20 @@ export async function openWelcome(options: WelcomeOptions = {}): Promise<Welcome
       <LoadingIndicatorHost />
     </ContainerScopeProvider>,
   );
-  await expect.element(page.getByRole("button", { name: "Next avatar" }), { timeout: 15_000 }).toBeVisible();
+  // The engine runs on its test clock: step it until the world has loaded and the welcome screen shows.
+  const nextAvatar = page.getByRole("button", { name: "Next avatar" });
+  await expect
+    .poll(
+      () => {
+        // Until the host has mounted it the game has no engine to step yet.
+        const clock = game?.mounted ? (game.engine.clock as ex.TestClock) : null;
+        clock?.step(16);
+        return nextAvatar.query() !== null;
+      },
+      { timeout: 30_000, interval: 20 },
+    )
+    .toBe(true);
+  await expect.element(nextAvatar).toBeVisible();
 
   return {
     scope,

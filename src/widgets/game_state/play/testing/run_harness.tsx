@@ -6,6 +6,7 @@ import { Game } from "../../../../game/game";
 import { GameState } from "../../../../game/game_state";
 import type { OverlayName } from "../../../../game/overlay_manager";
 import type { Zimbarra } from "../../../../game/zimbarra";
+import { freshProfile } from "../../../../load/testing/profile";
 import type { AudioPool, EffectName } from "../../../../platform/audio_types";
 import { ManualConnectivity } from "../../../../platform/connectivity";
 import { openPreferences } from "../../../../platform/preferences";
@@ -14,7 +15,6 @@ import { createEmbeddedServices, type EmbeddedServices } from "../../../../servi
 import { TEST_AD_KEYS } from "../../../../services/embedded/ads/test_ad_settings";
 import { ContainerScope, ContainerScopeProvider } from "../../../../state";
 import { type ProfileMap, setManager, userProvider } from "../../../notifier/command_list_notifier";
-import { dateText } from "../../../widget_config/date_text";
 
 /** Game time per stepped frame. */
 const FRAME_MS = 16;
@@ -104,26 +104,6 @@ function spyingAds(real: AdsService, hold: boolean): { ads: AdsService; log: AdL
   return { ads, log };
 }
 
-/** A fresh profile as the start-up would build it, with `over` laid on top. */
-function profileDoc(uid: string | null, over: RunWorldOptions["profile"] = {}): DocData {
-  const now = dateText();
-  return {
-    uid,
-    best: 0,
-    avatarIndex: 0,
-    hadAvatar: ["player/normal.png"],
-    playCoin: 0,
-    cashCoin: 0,
-    firstDay: now,
-    lastDay: now,
-    gameCount: 0,
-    connect: false,
-    review: false,
-    reviewDate: now,
-    ...over,
-  } as DocData;
-}
-
 /**
  * The real game host (engine on its test clock, overlays, the embedded client against the test
  * server) showing the welcome screen, with effects recorded instead of played.
@@ -150,7 +130,7 @@ export async function startRunWorld(options: RunWorldOptions = {}): Promise<RunW
   if (options.signedIn ?? true) {
     uid = (await real.auth.signInAnonymously()).user.uid;
   }
-  const doc = profileDoc(uid, options.profile);
+  const doc = freshProfile(uid, options.profile);
   if (uid) await real.users.set(uid, doc);
   const prefs = await openPreferences();
   for (const [key, value] of Object.entries(doc)) {
