@@ -55,14 +55,20 @@ function onUnlock(listener: () => void): void {
 
 // ---- Starting a sound ------------------------------------------------------------------
 
+/** Longest wait for a sound to start before the caller goes on without it. */
+const START_LIMIT_MS = 2000;
+
 /** Resolves once the sound has started, or failed to: a blocked or broken sound never leaves a caller waiting. */
 function started(howl: Howl, id: number): Promise<void> {
   return new Promise((resolve) => {
     const events = ["play", "playerror", "loaderror"] as const;
     const done = () => {
+      clearTimeout(giveUp);
       for (const event of events) howl.off(event, done);
       resolve();
     };
+    // Howler holds a play back while the audio context is suspended; the game must not wait on that.
+    const giveUp = setTimeout(done, START_LIMIT_MS);
     for (const event of events) howl.on(event, done);
     // Already sounding, or its file failed before we listened.
     if (howl.state() === "unloaded" || howl.playing(id)) done();
