@@ -1,4 +1,5 @@
 import { theme } from "../theme";
+import { centredLayer } from "./widget_config/style";
 
 export const SPLASH_COLOR = "#4640A6";
 
@@ -8,11 +9,7 @@ export function SplashScreen() {
     <div
       data-testid="splash"
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...centredLayer,
         background: SPLASH_COLOR,
         pointerEvents: "none",
       }}

@@ -1,14 +1,12 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  type GameServer,
-  launchBrowser,
   newPlayer,
   type PlayerSession,
   readDocument,
   readLocalStore,
   screenshot,
-  startGameServer,
+  serverAndBrowserForFile,
 } from "./helpers";
 
 const ROWS = 5;
@@ -19,20 +17,16 @@ const LABELS: Record<string, string> = {
   br: "bottom right",
 };
 
-let server: GameServer;
-let browser: Browser;
+const env = serverAndBrowserForFile();
 let session: PlayerSession;
 
+// Registered after the shared hooks, so it opens once the browser is up and closes before it goes.
 beforeAll(async () => {
-  server = await startGameServer();
-  browser = await launchBrowser();
-  session = await newPlayer(browser, server.url);
+  session = await newPlayer(env.browser, env.server.url);
 });
 
 afterAll(async () => {
   await session?.context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 /** The question row as the screen shows it, left to right. */
@@ -89,7 +83,7 @@ describe("a whole run, played by a bot that reads the screen", () => {
 
     const store = await readLocalStore(page);
     expect([store.best, store.playCoin]).toEqual([ROWS, 1]);
-    expect(readDocument(server.dataDir, String(store.uid))).toMatchObject({
+    expect(readDocument(env.server.dataDir, String(store.uid))).toMatchObject({
       best: ROWS,
       playCoin: 1,
       gameCount: 1,

@@ -1,13 +1,5 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type GameServer,
-  launchBrowser,
-  readDocument,
-  readLocalStore,
-  screenshot,
-  startGameServer,
-} from "./helpers";
+import { describe, expect, it } from "vitest";
+import { readDocument, readLocalStore, screenshot, serverAndBrowserForFile } from "./helpers";
 import {
   accountChooser,
   answerNotice,
@@ -29,24 +21,13 @@ import {
   withoutLastDay,
 } from "./settings_steps";
 
-let server: GameServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startGameServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowserForFile();
 
 describe("cloud linking", () => {
   it("links a first-time Google account with the device's profile, and then no longer reacts", async () => {
-    const { page, context } = await openGame(browser, server);
+    const { page, context } = await openGame(env.browser, env.server);
     const anonymous = (await sessionOf(page)).uid;
-    const device = await giveProfile(page, server, { best: 42, playCoin: 17, gameCount: 3 });
+    const device = await giveProfile(page, env.server, { best: 42, playCoin: 17, gameCount: 3 });
 
     await openSettings(page);
     await expect.poll(() => cloudButton(page).textContent()).toBe("OFF");
@@ -64,9 +45,9 @@ describe("cloud linking", () => {
     expect(google).not.toBe(anonymous);
     const linked = { ...withoutLastDay(device), connect: true, uid: google };
     expect(withoutLastDay(profileOf(await readLocalStore(page)))).toEqual(linked);
-    expect(withoutLastDay(readDocument(server.dataDir, google))).toEqual(linked);
-    expect(readDocument(server.dataDir, anonymous)).toBeNull();
-    await expect.poll(() => userExists(server, anonymous)).toBe(false);
+    expect(withoutLastDay(readDocument(env.server.dataDir, google))).toEqual(linked);
+    expect(readDocument(env.server.dataDir, anonymous)).toBeNull();
+    await expect.poll(() => userExists(env.server, anonymous)).toBe(false);
 
     // Linked: the row shows ON and a press starts nothing.
     const panel = await openSettings(page);
@@ -80,17 +61,17 @@ describe("cloud linking", () => {
   });
 
   it("brings an account's stored profile to a second device and drops that device's anonymous profile", async () => {
-    const first = await openGame(browser, server);
-    await giveProfile(first.page, server, { best: 77, playCoin: 5, avatarIndex: 0 });
+    const first = await openGame(env.browser, env.server);
+    await giveProfile(first.page, env.server, { best: 77, playCoin: 5, avatarIndex: 0 });
     const account = newGoogleAccount();
     const google = await linkNewAccount(first.page, account);
-    const stored = withoutLastDay(readDocument(server.dataDir, google));
+    const stored = withoutLastDay(readDocument(env.server.dataDir, google));
     await first.context.close();
 
-    const second = await openGame(browser, server);
+    const second = await openGame(env.browser, env.server);
     const { page } = second;
     const anonymous = (await sessionOf(page)).uid;
-    await giveProfile(page, server, { best: 3, playCoin: 90, gameCount: 8 });
+    await giveProfile(page, env.server, { best: 3, playCoin: 90, gameCount: 8 });
     await openSettings(page);
     await cloudButton(page).click();
     await answerNotice(page, "YES");
@@ -98,38 +79,38 @@ describe("cloud linking", () => {
     await expectRestart(page, () => chooseAccount(page, account, "signIn"));
 
     expect((await sessionOf(page)).uid).toBe(google);
-    expect(withoutLastDay(readDocument(server.dataDir, google))).toEqual(stored);
+    expect(withoutLastDay(readDocument(env.server.dataDir, google))).toEqual(stored);
     expect(withoutLastDay(profileOf(await readLocalStore(page)))).toEqual(stored);
-    const lastDay = readDocument(server.dataDir, google)?.lastDay as string;
+    const lastDay = readDocument(env.server.dataDir, google)?.lastDay as string;
     expect(Date.parse(lastDay.replace(" ", "T"))).toBeGreaterThanOrEqual(linkedAt.getTime() - 1000);
-    expect(readDocument(server.dataDir, anonymous)).toBeNull();
-    await expect.poll(() => userExists(server, anonymous)).toBe(false);
+    expect(readDocument(env.server.dataDir, anonymous)).toBeNull();
+    await expect.poll(() => userExists(env.server, anonymous)).toBe(false);
     await second.context.close();
   });
 
   it.each(["NO", "Escape"] as const)("restarts with nothing else changed after %s", async (answer) => {
-    const { page, context } = await openGame(browser, server);
+    const { page, context } = await openGame(env.browser, env.server);
     const { uid } = await sessionOf(page);
-    const before = withoutLastDay(readDocument(server.dataDir, uid));
-    const documents = documentCount(server);
+    const before = withoutLastDay(readDocument(env.server.dataDir, uid));
+    const documents = documentCount(env.server);
 
     await openSettings(page);
     await cloudButton(page).click();
     await expectRestart(page, () => answerNotice(page, answer));
 
     expect((await sessionOf(page)).uid).toBe(uid);
-    expect(withoutLastDay(readDocument(server.dataDir, uid))).toEqual(before);
+    expect(withoutLastDay(readDocument(env.server.dataDir, uid))).toEqual(before);
     expect(withoutLastDay(profileOf(await readLocalStore(page)))).toEqual(before);
-    expect(documentCount(server)).toBe(documents);
-    expect(userExists(server, uid)).toBe(true);
+    expect(documentCount(env.server)).toBe(documents);
+    expect(userExists(env.server, uid)).toBe(true);
     await context.close();
   });
 
   it("restarts after a cancelled account choice with the anonymous player still signed in and syncing", async () => {
-    const { page, context } = await openGame(browser, server);
+    const { page, context } = await openGame(env.browser, env.server);
     const { uid } = await sessionOf(page);
-    const before = readDocument(server.dataDir, uid);
-    const documents = documentCount(server);
+    const before = readDocument(env.server.dataDir, uid);
+    const documents = documentCount(env.server);
 
     await openSettings(page);
     await cloudButton(page).click();
@@ -137,16 +118,16 @@ describe("cloud linking", () => {
     await expectRestart(page, () => accountChooser(page).getByRole("button", { name: "CANCEL" }).click());
 
     expect((await sessionOf(page)).uid).toBe(uid);
-    expect(documentCount(server)).toBe(documents);
-    expect(userExists(server, uid)).toBe(true);
+    expect(documentCount(env.server)).toBe(documents);
+    expect(userExists(env.server, uid)).toBe(true);
     // The restart's own sign-in wrote "lastDay" to the cloud: the player still syncs.
-    const after = readDocument(server.dataDir, uid);
+    const after = readDocument(env.server.dataDir, uid);
     expect(withoutLastDay(after)).toEqual(withoutLastDay(before));
     expect(after?.lastDay).not.toBe(before?.lastDay);
     expect(after?.lastDay).toBe((await readLocalStore(page)).lastDay);
     // And the session can still be renewed once its token runs out.
     const { refreshToken } = await sessionOf(page);
-    const renewal = await fetch(new URL("api/auth/token", server.url), {
+    const renewal = await fetch(new URL("api/auth/token", env.server.url), {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ refreshToken }),

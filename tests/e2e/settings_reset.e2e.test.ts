@@ -1,13 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   type GameServer,
-  launchBrowser,
   newPlayer,
   readDocument,
   readLocalStore,
   screenshot,
-  startGameServer,
+  serverAndBrowserForFile,
 } from "./helpers";
 import {
   accountChooser,
@@ -28,18 +27,7 @@ import {
   userExists,
 } from "./settings_steps";
 
-let server: GameServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startGameServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowserForFile();
 
 /** The developer log as the page writes it, across restarts. */
 function devLogOf(page: Page): string[] {
@@ -72,10 +60,10 @@ async function turnEffectsOff(page: Page) {
 
 describe("account reset", () => {
   it.each(["NO", "Escape"] as const)("keeps the panel open and changes nothing after %s", async (answer) => {
-    const { page, context } = await openGame(browser, server);
+    const { page, context } = await openGame(env.browser, env.server);
     const { uid } = await sessionOf(page);
     const store = await readLocalStore(page);
-    const doc = readDocument(server.dataDir, uid);
+    const doc = readDocument(env.server.dataDir, uid);
 
     const panel = await openSettings(page);
     await markPage(page);
@@ -88,13 +76,13 @@ describe("account reset", () => {
     expect(await stillSamePage(page)).toBe(true);
     expect(await panel.isVisible()).toBe(true);
     expect(await readLocalStore(page)).toEqual(store);
-    expect(readDocument(server.dataDir, uid)).toEqual(doc);
-    expect(userExists(server, uid)).toBe(true);
+    expect(readDocument(env.server.dataDir, uid)).toEqual(doc);
+    expect(userExists(env.server, uid)).toBe(true);
     await context.close();
   });
 
   it("deletes a linked account's document, user and local store and starts over as a fresh install", async () => {
-    const { page, context } = await openGame(browser, server);
+    const { page, context } = await openGame(env.browser, env.server);
     const log = devLogOf(page);
     const account = newGoogleAccount();
     const google = await linkNewAccount(page, account);
@@ -105,17 +93,17 @@ describe("account reset", () => {
     await answerNotice(page, "YES");
     await expectRestart(page, () => chooseAccount(page, account, "signIn"));
 
-    expect(readDocument(server.dataDir, google)).toBeNull();
-    expect(userExists(server, google)).toBe(false);
+    expect(readDocument(env.server.dataDir, google)).toBeNull();
+    expect(userExists(env.server, google)).toBe(false);
     expect(log).toEqual(
       expect.arrayContaining(["succesfully delete firestore docs", "succesfully delete Auth"]),
     );
-    await expectFreshInstall(page, server, google);
+    await expectFreshInstall(page, env.server, google);
     await context.close();
   });
 
   it("still clears everything when the account choice is cancelled, keeping only the signed-in user", async () => {
-    const { page, context } = await openGame(browser, server);
+    const { page, context } = await openGame(env.browser, env.server);
     const log = devLogOf(page);
     const { uid } = await sessionOf(page);
 
@@ -124,19 +112,19 @@ describe("account reset", () => {
     await answerNotice(page, "YES");
     await expectRestart(page, () => accountChooser(page).getByRole("button", { name: "CANCEL" }).click());
 
-    expect(readDocument(server.dataDir, uid)).toBeNull();
-    expect(userExists(server, uid)).toBe(true);
+    expect(readDocument(env.server.dataDir, uid)).toBeNull();
+    expect(userExists(env.server, uid)).toBe(true);
     expect(log).toContain("succesfully delete firestore docs");
     expect(log).not.toContain("succesfully delete Auth");
-    await expectFreshInstall(page, server, uid);
+    await expectFreshInstall(page, env.server, uid);
     await context.close();
   });
 
   it("skips the cloud steps for a profile without a user id", async () => {
-    const { page, context } = await newPlayer(browser);
+    const { page, context } = await newPlayer(env.browser);
     // The first sign-in cannot reach the server, so the profile starts without "uid".
     await page.route("**/api/auth/anonymous", (route) => route.abort("connectionfailed"));
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await openSettings(page);
     expect((await readLocalStore(page)).uid).toBeUndefined();
     await page.unroute("**/api/auth/anonymous");
@@ -156,7 +144,7 @@ describe("account reset", () => {
 
     // No account chooser (the restart came without a choice) and nothing deleted in the cloud.
     expect(cloudCalls).toEqual([]);
-    await expectFreshInstall(page, server, null);
+    await expectFreshInstall(page, env.server, null);
     await context.close();
   });
 });

@@ -1,44 +1,32 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
 import { PROFILE_KEYS } from "../../src/load/testing/profile";
 import {
   adminCommand,
-  type GameServer,
   launchBrowser,
   newPlayer,
   type PlayerSession,
   readDocument,
   readLocalStore,
   screenshot,
-  startGameServer,
+  serverAndBrowserForFile,
 } from "./helpers";
 
 const VERSION = (await import("../../package.json", { with: { type: "json" } })).default.version;
 
 const ERROR_TEXT = "We encountered an unexpected issue. Please give it another try";
 
-let server: GameServer;
-let browser: Browser;
+const env = serverAndBrowserForFile();
 const sessions: PlayerSession[] = [];
-
-beforeAll(async () => {
-  server = await startGameServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 afterEach(async () => {
   for (const session of sessions.splice(0)) await session.context.close();
-  await adminCommand(server.dataDir, "version", VERSION);
-  await adminCommand(server.dataDir, "open");
+  await adminCommand(env.server.dataDir, "version", VERSION);
+  await adminCommand(env.server.dataDir, "open");
 });
 
-async function player(url = server.url): Promise<PlayerSession> {
-  const session = await newPlayer(browser, url);
+async function player(url = env.server.url): Promise<PlayerSession> {
+  const session = await newPlayer(env.browser, url);
   sessions.push(session);
   return session;
 }
@@ -52,7 +40,8 @@ async function gameStore(page: Page) {
 const welcome = (page: Page) => page.locator('[data-overlay="welcome"]');
 const loadResult = (page: Page) => page.getByTestId("load-result");
 const dateOf = (text: unknown) => new Date(String(text).replace(" ", "T")).getTime();
-const crashCount = async () => (await adminCommand(server.dataDir, "crashes")).match(/^#\d+ /gm)?.length ?? 0;
+const crashCount = async () =>
+  (await adminCommand(env.server.dataDir, "crashes")).match(/^#\d+ /gm)?.length ?? 0;
 
 describe("start-up", () => {
   it("first start-up: a new anonymous player, the local defaults stored and uploaded as its document", async () => {
@@ -67,7 +56,7 @@ describe("start-up", () => {
       await route.continue();
     });
     const started = Date.now();
-    await session.page.goto(server.url);
+    await session.page.goto(env.server.url);
     await expect.poll(() => session.page.getByTestId("splash").isVisible()).toBe(true);
     await session.page.evaluate(() => document.fonts.ready);
     await screenshot(session.page, "startup-splash");
@@ -95,7 +84,7 @@ describe("start-up", () => {
     }
 
     const { sfx: _sfx, bgm: _bgm, ...profile } = store;
-    expect(readDocument(server.dataDir, String(store.uid))).toEqual(profile);
+    expect(readDocument(env.server.dataDir, String(store.uid))).toEqual(profile);
     expect(session.pageErrors).toEqual([]);
   });
 
@@ -114,13 +103,13 @@ describe("start-up", () => {
     expect(later.uid).toBe(uid);
     expect(later.playCoin).toBe(777);
     expect(dateOf(later.lastDay)).toBeGreaterThan(dateOf(first.lastDay));
-    await expect.poll(() => readDocument(server.dataDir, uid)?.lastDay).toBe(later.lastDay);
-    expect(readDocument(server.dataDir, uid)).toMatchObject({ playCoin: 0, firstDay: first.firstDay });
+    await expect.poll(() => readDocument(env.server.dataDir, uid)?.lastDay).toBe(later.lastDay);
+    expect(readDocument(env.server.dataDir, uid)).toMatchObject({ playCoin: 0, firstDay: first.firstDay });
     await expect.poll(() => welcome(page).locator(".coin span").first().textContent()).toBe("0");
   });
 
   it("a newer version set by the operator gives the update notice with both versions, and UPDATE opens the store", async () => {
-    await adminCommand(server.dataDir, "version", "9.9.9");
+    await adminCommand(env.server.dataDir, "version", "9.9.9");
     const { page, context } = await player();
     await loadResult(page).waitFor();
     const text = await loadResult(page).innerText();
@@ -143,7 +132,7 @@ describe("start-up", () => {
   });
 
   it("a closed game shows the operator's message, and EXIT ends the game", async () => {
-    await adminCommand(server.dataDir, "close", "Zimbarra is resting until 18:00 UTC.");
+    await adminCommand(env.server.dataDir, "close", "Zimbarra is resting until 18:00 UTC.");
     const { page } = await player();
     await loadResult(page).waitFor();
     expect(await loadResult(page).innerText()).toContain("Zimbarra is resting until 18:00 UTC.");
@@ -158,7 +147,7 @@ describe("start-up", () => {
   it("an unreachable server gives the error text and EXIT", async () => {
     const session = await player();
     await session.page.route("**/api/**", (route) => route.abort("connectionrefused"));
-    await session.page.goto(server.url);
+    await session.page.goto(env.server.url);
     await loadResult(session.page).waitFor();
     expect(await loadResult(session.page).innerText()).toContain(ERROR_TEXT);
     await session.page.evaluate(() => document.fonts.ready);
@@ -171,7 +160,7 @@ describe("start-up", () => {
     const crashesBefore = await crashCount();
     const session = await player();
     await session.page.route("**/api/auth/anonymous", (route) => route.abort("connectionrefused"));
-    await session.page.goto(server.url);
+    await session.page.goto(env.server.url);
     await welcome(session.page).waitFor();
     const store = await gameStore(session.page);
     expect(Object.keys(store).sort()).toEqual(
@@ -207,7 +196,7 @@ describe("sound before the first touch", () => {
   it("keeps the welcome music waiting while audio is locked and starts it from the first touch", async () => {
     const strict = await launchBrowser({ autoplay: false });
     try {
-      const { page, context } = await newPlayer(strict, server.url);
+      const { page, context } = await newPlayer(strict, env.server.url);
       // Playwright's own evaluations count as a user gesture; a bare CDP evaluation does not.
       const cdp = await context.newCDPSession(page);
       const probe = async <T>(expression: string): Promise<T> =>

@@ -1,20 +1,9 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { PNG } from "pngjs";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { type GameServer, launchBrowser, newPlayer, screenshot, startGameServer } from "./helpers";
+import { expect, it } from "vitest";
+import { newPlayer, screenshot, serverAndBrowserForFile } from "./helpers";
 
-let server: GameServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startGameServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const env = serverAndBrowserForFile();
 
 /** The world alone: the canvas with every screen over it hidden. */
 async function worldShot(page: Page): Promise<PNG> {
@@ -57,7 +46,7 @@ function distinctColours(png: PNG): number {
 }
 
 it("shows the world (space, avatar, black hole) and animates it", async () => {
-  const { page, pageErrors, context } = await newPlayer(browser, server.url);
+  const { page, pageErrors, context } = await newPlayer(env.browser, env.server.url);
   try {
     await page.locator('[data-overlay="welcome"]').waitFor({ timeout: 60_000 });
     await screenshot(page, "world-welcome");

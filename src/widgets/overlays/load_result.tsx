@@ -4,6 +4,7 @@ import { theme } from "../../theme";
 import { SPLASH_COLOR } from "../splash_screen";
 import { borderShape, red } from "../widget_config/style";
 import { openUrl } from "../widget_config/url";
+import { noticePanel, noticeTitle } from "./notice_panel_style";
 
 const ERROR_TEXT = "We encountered an unexpected issue. Please give it another try ";
 
@@ -47,20 +48,11 @@ export function LoadResultWidget({ result }: { result: LoadResult }) {
         style={{
           flex: 1,
           minHeight: 0,
-          boxSizing: "border-box",
-          padding: 8,
-          background: "white",
-          // The page's text is white; the panel's is the default dark.
-          color: "#000",
-          borderRadius: 15,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "space-around",
+          ...noticePanel,
           overflowY: "auto",
         }}
       >
-        <h1 style={{ ...theme.displayLarge, fontWeight: "normal", color: red, margin: 0 }}>NOTICE</h1>
+        <h1 style={noticeTitle}>NOTICE</h1>
         <p style={{ ...theme.displayMedium, lineHeight: 1.3, whiteSpace: "pre-wrap", margin: 0 }}>
           {messageOf(result)}
         </p>

@@ -9,7 +9,7 @@ import { theme } from "../../theme";
 import { nextReviewDate } from "../game_state/end/review_rule";
 import { userProvider } from "../notifier/command_list_notifier";
 import { checkError } from "../widget_config/check_error";
-import { borderShape, green, mainColor } from "../widget_config/style";
+import { borderShape, centredLayer, green, mainColor } from "../widget_config/style";
 import { openUrl } from "../widget_config/url";
 
 export function RequestReivew({ game }: { game: Zimbarra }) {
@@ -37,11 +37,7 @@ export function RequestReivew({ game }: { game: Zimbarra }) {
   return (
     <div
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...centredLayer,
       }}
     >
       <div

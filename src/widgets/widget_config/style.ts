@@ -9,3 +9,11 @@ export const boxShadow = "5px 5px 20px rgba(0, 0, 0, 0.5)";
 export const green = "#4CAF50";
 export const red = "#F44336";
 export const grey = "#9E9E9E";
+/** A layer over the whole game frame that centres what it holds. */
+export const centredLayer = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;

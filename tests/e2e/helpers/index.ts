@@ -10,6 +10,7 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 const root = resolve(import.meta.dirname, "../../..");
 const run = promisify(execFile);
@@ -99,6 +100,37 @@ export function launchBrowser(options: { autoplay?: boolean } = {}): Promise<Bro
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ],
   });
+}
+
+export interface ServerAndBrowser {
+  readonly server: GameServer;
+  readonly browser: Browser;
+}
+
+/** One server and one browser for all of a test file's tests: started before the first, stopped after the last. */
+export function serverAndBrowserForFile(): ServerAndBrowser {
+  let server: GameServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startGameServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("used outside the file's tests, before beforeAll ran");
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
 }
 
 export interface PlayerSession {

@@ -10,7 +10,7 @@ import { type ContainerRef, useContainerRef } from "../../../state";
 import { HeadLine } from "../../head_line";
 import { scoreProvider, userProvider } from "../../notifier/command_list_notifier";
 import { sfx } from "../../widget_config/sound";
-import { borderShape, grey, mainColor } from "../../widget_config/style";
+import { borderShape, centredLayer, grey, mainColor } from "../../widget_config/style";
 import { reviewIsDue } from "./review_rule";
 
 type Props = {
@@ -64,11 +64,7 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
   return (
     <div
       style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
+        ...centredLayer,
       }}
     >
       <section
