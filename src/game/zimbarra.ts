@@ -233,17 +233,15 @@ export class Zimbarra {
   // ---- load, frame ------------------------------------------------------------------
 
   async onLoad(): Promise<void> {
+    const avatarPath = this.containerRef.notifier(userProvider).getUrl();
     // Fetching the pictures early lets the world show complete when the splash lifts.
-    for (const path of [this.containerRef.notifier(userProvider).getUrl(), "blackhole.png"]) {
-      imageCache.load(path).catch(() => {});
-    }
+    for (const path of [avatarPath, "blackhole.png"]) imageCache.load(path).catch(() => {});
     imageCache.loadSliced("background/background.png").catch(() => {});
 
     this.prefs = await openPreferences();
     musicPlayer.init();
     await this.#music("welcome.mp3");
     if (this.#stopped) return;
-    const avatarPath = this.containerRef.notifier(userProvider).getUrl();
     this.sound = this.containerRef.read(soundManager);
     this.distance = new Distance(this);
     this.disImage = new DistanceImage(this);
@@ -322,11 +320,7 @@ export class Zimbarra {
     this.#run += 1;
     await this.#music("run.mp3");
     if (!this.player.inWorld) this.world.add(this.player);
-    if (!this.distance.inWorld) {
-      for (const readout of [this.distance, this.disImage, this.wrongScore, this.wrongImage]) {
-        this.world.add(readout);
-      }
-    }
+    if (!this.distance.inWorld) for (const readout of this.#readouts()) this.world.add(readout);
     this.overlays.removeAll(["welcome", "end"]);
     this.containerRef.notifier(wrongScorerovider).resetState();
     this.wrongScore.textUpdate();
@@ -352,11 +346,7 @@ export class Zimbarra {
   async end(): Promise<void> {
     await this.#music("end.mp3");
     this.overlays.remove("play");
-    if (this.distance.inWorld) {
-      for (const readout of [this.distance, this.disImage, this.wrongScore, this.wrongImage]) {
-        this.world.remove(readout);
-      }
-    }
+    if (this.distance.inWorld) for (const readout of this.#readouts()) this.world.remove(readout);
     await finishRun({
       ref: this.containerRef,
       prefs: this.prefs,
@@ -368,6 +358,11 @@ export class Zimbarra {
   }
 
   // ---- helpers ----------------------------------------------------------------------
+
+  /** The four readouts over the avatar's head, in the order they are added. */
+  #readouts(): ex.Actor[] {
+    return [this.distance, this.disImage, this.wrongScore, this.wrongImage];
+  }
 
   #followPlayer() {
     // One strategy at a time: the intro asks to follow again on every frame it waits.
