@@ -396,7 +396,6 @@ export class Zimbarra {
 }
 
 function reportFailure(error: unknown): void {
-  const stack = error instanceof Error ? error.stack : undefined;
   // Crash reporting is best effort: a report that cannot be sent is dropped.
-  checkError(error, stack).catch(() => {});
+  checkError(error).catch(() => {});
 }

@@ -6,6 +6,7 @@ import type { ContainerRef } from "../../state";
 import { theme } from "../../theme";
 import { sfx } from "../widget_config/sound";
 import { borderShape, green, red } from "../widget_config/style";
+import { noticeTitle } from "./notice_panel_style";
 
 /** The kinds of confirmation the player is asked for. */
 export enum ModalType {
@@ -117,7 +118,7 @@ function NoticeDialog({
       }}
       onClose={() => onAnswer(false)}
     >
-      <h2 id={titleId} style={noticeTitle}>
+      <h2 id={titleId} style={dialogTitle}>
         NOTICE
       </h2>
       <NoticeWidget type={type} descriptionId={messageId} />
@@ -161,12 +162,10 @@ const dialogBox: CSSProperties = {
   outline: "none",
 };
 
-const noticeTitle: CSSProperties = {
-  ...theme.displayLarge,
-  color: red,
+const dialogTitle: CSSProperties = {
+  ...noticeTitle,
   textAlign: "center",
   margin: "0 0 16px",
-  fontWeight: "normal",
 };
 
 const noticeBox: CSSProperties = {

@@ -164,7 +164,7 @@ async function updateCloud(
       throw new Error("review answer not sent to the cloud: no signed-in player");
     await services().users.update(uid, data);
   } catch (error) {
-    await checkError(error, error instanceof Error ? error.stack : null);
+    await checkError(error);
   }
 }
 

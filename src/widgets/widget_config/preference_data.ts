@@ -1,5 +1,5 @@
-import { openPreferences } from "../../platform/preferences";
-import type { ProfileMap } from "../notifier/command_list_notifier";
+import { openPreferences, type Preferences } from "../../platform/preferences";
+import type { ProfileMap, ProfileValue } from "../notifier/command_list_notifier";
 
 const INTEGER_KEYS = new Set(["best", "avatarIndex", "cashCoin", "gameCount", "playCoin"]);
 const TEXT_KEYS = new Set(["firstDay", "lastDay", "uid", "reviewDate"]);
@@ -12,13 +12,16 @@ const TEXT_LIST_KEYS = new Set(["hadAvatar"]);
  */
 export async function setPreferenceData(map: ProfileMap): Promise<void> {
   const prefs = await openPreferences();
-  for (const key of Object.keys(map)) {
-    const value = map[key] as never;
-    if (INTEGER_KEYS.has(key)) void prefs.setInt(key, value);
-    else if (TEXT_KEYS.has(key)) void prefs.setString(key, value);
-    else if (TEXT_LIST_KEYS.has(key)) void prefs.setStringList(key, textList(value));
-    else void prefs.setBool(key, value);
-  }
+  for (const key of Object.keys(map)) void writePreference(prefs, key, map[key]);
+}
+
+/** Writes one profile entry with the setter of its key's group. */
+export function writePreference(prefs: Preferences, key: string, entry: ProfileValue): Promise<void> {
+  const value = entry as never;
+  if (INTEGER_KEYS.has(key)) return prefs.setInt(key, value);
+  if (TEXT_KEYS.has(key)) return prefs.setString(key, value);
+  if (TEXT_LIST_KEYS.has(key)) return prefs.setStringList(key, textList(value));
+  return prefs.setBool(key, value);
 }
 
 // A list read from a cloud document has untyped elements; each is stored as its text form.

@@ -5,10 +5,11 @@ import { GameState } from "../../../game/game_state";
 import { coinsEarned } from "../../../game/run_end";
 import type { Zimbarra } from "../../../game/zimbarra";
 import { devLog } from "../../../platform/dev_log";
-import { type RewardedAd, services } from "../../../services";
+import type { RewardedAd } from "../../../services";
 import { type ContainerRef, useContainerRef } from "../../../state";
 import { HeadLine } from "../../head_line";
 import { scoreProvider, userProvider } from "../../notifier/command_list_notifier";
+import { storeProfile } from "../../widget_config/profile_store";
 import { sfx } from "../../widget_config/sound";
 import { borderShape, centredLayer, grey, mainColor } from "../../widget_config/style";
 import { reviewIsDue } from "./review_rule";
@@ -100,11 +101,7 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
 export async function doubleRunCoins(game: Zimbarra, ref: ContainerRef): Promise<void> {
   const profile = ref.read(userProvider);
   const coins = Number(profile.playCoin ?? 0) + coinsEarned(ref.read(scoreProvider));
-  if (typeof profile.uid === "string" && profile.uid) {
-    await services().users.update(profile.uid, { playCoin: coins });
-  }
-  await game.prefs.setInt("playCoin", coins);
-  ref.notifier(userProvider).setElement("playCoin", coins);
+  await storeProfile(game.prefs, ref, { playCoin: coins });
 }
 
 function goHome(game: Zimbarra, ref: ContainerRef): void {

@@ -56,7 +56,7 @@ export async function loadRewardedAd(completer: AdCompleter): Promise<RewardedAd
 /** Yields none even when the report itself fails, so the end screen never waits forever. */
 async function reportAndGiveUp(completer: AdCompleter, error: unknown): Promise<void> {
   try {
-    await checkError(error, error instanceof Error ? error.stack : null);
+    await checkError(error);
   } finally {
     completer.complete(null);
   }

@@ -17,7 +17,7 @@ import { sfx } from "../../widget_config/sound";
 /** The tenth wrong key ends the run instead of being counted. */
 const LAST_COUNTED_WRONG = 9;
 /** How long a wrong key's slot stays dimmed, in game time. */
-export const WRONG_MARK_MS = 150;
+const WRONG_MARK_MS = 150;
 
 /**
  * Judges one tap of the key for `command`. The row, position and wrong count are read when the tap

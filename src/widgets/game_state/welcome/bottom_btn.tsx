@@ -19,6 +19,7 @@ import {
   userProvider,
 } from "../../notifier/command_list_notifier";
 import { checkError } from "../../widget_config/check_error";
+import { storeProfile } from "../../widget_config/profile_store";
 import { sfx } from "../../widget_config/sound";
 import { borderShape, mainColor, subColor } from "../../widget_config/style";
 import { useAvatarPressLock } from "./avatar_press_lock";
@@ -52,7 +53,7 @@ export async function select(game: Zimbarra): Promise<void> {
       await services().users.update(uid, { avatarIndex: index });
     } catch (error) {
       // The choice stands on this device; the next cloud write of the profile is unaffected.
-      await checkError(error, error instanceof Error ? error.stack : null);
+      await checkError(error);
     }
   }
   ref.notifier(btnStateProvider).state = ButtonType.start;
@@ -80,13 +81,7 @@ export async function unlock(game: Zimbarra, count: number, type: CoinType): Pro
   const owned = mergeOwned(mapList, await game.prefs.getStringList("hadAvatar"));
   if (!owned.includes(path)) owned.push(path);
 
-  const uid = uidOf(game);
-  if (uid) await services().users.update(uid, { hadAvatar: owned, [type]: newBalance });
-  await game.prefs.setStringList("hadAvatar", owned);
-  await game.prefs.setInt(type, newBalance);
-  const user = ref.notifier(userProvider);
-  user.setElement("hadAvatar", owned);
-  user.setElement(type, newBalance);
+  await storeProfile(game.prefs, ref, { hadAvatar: owned, [type]: newBalance });
   ref.notifier(btnStateProvider).state = ButtonType.select;
 }
 
@@ -106,7 +101,7 @@ async function buy(game: Zimbarra, needs: NeedsState, onFailed: () => void): Pro
   }
   if (!failure) return;
   onFailed();
-  await checkError(failure.error, failure.error instanceof Error ? failure.error.stack : null);
+  await checkError(failure.error);
 }
 
 /** The big button: GAME START, SELECT or the price of the browsed avatar. */

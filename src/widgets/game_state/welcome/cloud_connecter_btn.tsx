@@ -47,7 +47,7 @@ export async function linkCloud(ref: ContainerRef): Promise<void> {
   } catch (error) {
     // Closing the indicator leaves the settings panel usable after a failure.
     loadingIndicator.dismiss();
-    await checkError(error, stackOf(error));
+    await checkError(error);
   }
 }
 
@@ -61,7 +61,7 @@ async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
   if (!google) return;
   // Only now: a player who cancels the choice must keep a user that can still sign in and sync.
   if (anonymous) {
-    void auth.deleteUser(anonymous).catch((error: unknown) => checkError(error, stackOf(error)));
+    void auth.deleteUser(anonymous).catch((error: unknown) => checkError(error));
   }
 
   const googleUid = google.user.uid;
@@ -79,8 +79,4 @@ async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
     profile.state = data;
   }
   if (anonymous) await users.delete(anonymous.uid);
-}
-
-function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
 }

@@ -4,6 +4,7 @@ import { type LeaderboardPage, type RankedEntry, services } from "../../../servi
 import { useContainerRef } from "../../../state";
 import { theme } from "../../../theme";
 import { userProvider } from "../../notifier/command_list_notifier";
+import { checkError } from "../../widget_config/check_error";
 import { borderShape, mainColor } from "../../widget_config/style";
 import { CloseIcon, LeaderboardIcon } from "./icons";
 import { WelcomeDialog } from "./welcome_dialog";
@@ -76,9 +77,7 @@ export function LeaderBoard({
       (page) => live && setProgress({ kind: "done", page }),
       (error: unknown) => {
         // Recorded directly, not awaited: the board does not wait for crash reporting.
-        services()
-          .crash.recordError(error, error instanceof Error ? error.stack : null, { fatal: false })
-          .catch(() => {});
+        checkError(error).catch(() => {});
         if (live) setProgress({ kind: "failed" });
       },
     );

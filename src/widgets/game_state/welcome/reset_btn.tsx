@@ -43,7 +43,7 @@ export async function resetAccount(ref: ContainerRef, profile: ProfileMap): Prom
   } catch (error) {
     // Only the local store can fail here; closing the indicator leaves the panel usable.
     loadingIndicator.dismiss();
-    await checkError(error, stackOf(error));
+    await checkError(error);
   }
 }
 
@@ -63,13 +63,9 @@ async function deleteCloudAccount(uid: string): Promise<void> {
       await auth.deleteUser(user);
       devLog("succesfully delete Auth");
     } catch (error) {
-      await checkError(error, stackOf(error));
+      await checkError(error);
     }
   } catch (error) {
-    await checkError(error, stackOf(error));
+    await checkError(error);
   }
-}
-
-function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
 }

@@ -15,7 +15,7 @@ const TOP_GAP = 70;
 const BOTTOM_GAP = 10;
 
 /** Height of each of the three bands for a screen `height` high; the rest is spread between the pieces. */
-export function welcomeBandHeight(height: number): number {
+function welcomeBandHeight(height: number): number {
   return (height - TOP_GAP) * 0.3;
 }
 
