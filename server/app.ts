@@ -22,8 +22,8 @@ import { serveBuiltGame } from "./static";
 import { type Clock, createTokens } from "./tokens";
 import { gameVersion } from "./version";
 
-export const BODY_LIMIT_BYTES = 16 * 1024;
-export const CRASH_BODY_LIMIT_BYTES = 64 * 1024;
+const BODY_LIMIT_BYTES = 16 * 1024;
+const CRASH_BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
 
 export interface AppDeps {

@@ -43,7 +43,7 @@ function readMigrations(): Migration[] {
 }
 
 /** Applies, in order and each in its own transaction, the migrations not yet recorded. */
-export function migrate(db: Db): void {
+function migrate(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_version (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)`);
   const applied = new Set(

@@ -83,21 +83,4 @@ export function openTestApp(options: { rateLimitPerMinute?: number; staticDir?: 
 
 export type TestApp = ReturnType<typeof openTestApp>;
 
-/** A whole profile as the game writes it at first start-up. */
-export function profile(uid: string, overrides: Record<string, unknown> = {}) {
-  return {
-    uid,
-    best: 0,
-    avatarIndex: 0,
-    hadAvatar: ["player/normal.png"],
-    playCoin: 0,
-    cashCoin: 0,
-    firstDay: "2025-01-01 00:00:00.000Z",
-    lastDay: "2025-01-01 00:00:00.000Z",
-    gameCount: 0,
-    connect: false,
-    review: false,
-    reviewDate: "2025-01-01 00:00:00.000Z",
-    ...overrides,
-  };
-}
+export { profile } from "../src/services/test_profile";

@@ -2,8 +2,8 @@ import { randomBytes } from "node:crypto";
 import { errors, jwtVerify, SignJWT } from "jose";
 
 const ALG = "HS256";
-export const SESSION_TTL_MS = 60 * 60 * 1000;
-export const GOOGLE_TOKEN_TTL_MS = 10 * 60 * 1000;
+const SESSION_TTL_MS = 60 * 60 * 1000;
+const GOOGLE_TOKEN_TTL_MS = 10 * 60 * 1000;
 
 // Each kind of token has its own audience, so one can never stand in for another.
 const AUDIENCE = {

@@ -4,20 +4,12 @@ import { MyGame } from "./app";
 import { services, setServices } from "./services";
 import { createConfiguredServices } from "./services/select";
 import { ContainerScope, ContainerScopeProvider } from "./state";
-
-function errorStack(error: unknown): string | null {
-  return error instanceof Error && error.stack ? error.stack : null;
-}
+import { checkError } from "./widgets/widget_config/check_error";
 
 /** Records an error nobody caught as non-fatal, without waiting; crash reporting is best effort. */
 function recordUncaught(error: unknown): void {
-  try {
-    services()
-      .crash.recordError(error, errorStack(error), { fatal: false })
-      .catch(() => {});
-  } catch {
-    // No services at all: there is nowhere to report to.
-  }
+  // Also when there are no services at all: there is nowhere to report to then.
+  checkError(error).catch(() => {});
 }
 
 /** Every error that reaches the page uncaught is recorded and the app goes on. Returns the uninstaller. */

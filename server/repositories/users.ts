@@ -8,6 +8,8 @@ export interface UserRow {
   accountId: string | null;
 }
 
+type Row = { uid: string; is_anonymous: number; account_id: string | null };
+
 const hashToken = (token: string) => createHash("sha256").update(token).digest("base64url");
 
 /** Players and their refresh tokens. */
@@ -15,9 +17,7 @@ export function createUsersRepository(db: Db) {
   const insert = db.prepare(
     "INSERT INTO users (uid, is_anonymous, account_id, created_at) VALUES (?, ?, ?, ?)",
   );
-  const byUid = db.prepare<[string], { uid: string; is_anonymous: number; account_id: string | null }>(
-    "SELECT uid, is_anonymous, account_id FROM users WHERE uid = ?",
-  );
+  const byUid = db.prepare<[string], Row>("SELECT uid, is_anonymous, account_id FROM users WHERE uid = ?");
   const byAccount = db.prepare<[string], { uid: string }>("SELECT uid FROM users WHERE account_id = ?");
   const remove = db.prepare("DELETE FROM users WHERE uid = ?");
   const insertRefresh = db.prepare(
@@ -27,11 +27,17 @@ export function createUsersRepository(db: Db) {
     "DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uid",
   );
 
-  const toUser = (row: { uid: string; is_anonymous: number; account_id: string | null }): UserRow => ({
+  const toUser = (row: Row): UserRow => ({
     uid: row.uid,
     isAnonymous: row.is_anonymous === 1,
     accountId: row.account_id,
   });
+
+  function issueRefreshToken(uid: string, now: number): string {
+    const token = randomBytes(32).toString("base64url");
+    insertRefresh.run(hashToken(token), uid, now);
+    return token;
+  }
 
   return {
     createAnonymous(now: number): UserRow {
@@ -59,11 +65,7 @@ export function createUsersRepository(db: Db) {
       remove.run(uid);
     },
 
-    issueRefreshToken(uid: string, now: number): string {
-      const token = randomBytes(32).toString("base64url");
-      insertRefresh.run(hashToken(token), uid, now);
-      return token;
-    },
+    issueRefreshToken,
 
     /** Uses a refresh token up (rotation): each one works exactly once. */
     redeemRefreshToken: db.transaction(
@@ -71,9 +73,7 @@ export function createUsersRepository(db: Db) {
         const taken = takeRefresh.get(hashToken(token));
         const row = taken ? byUid.get(taken.uid) : undefined;
         if (!row) return null;
-        const next = randomBytes(32).toString("base64url");
-        insertRefresh.run(hashToken(next), row.uid, now);
-        return { user: toUser(row), next };
+        return { user: toUser(row), next: issueRefreshToken(row.uid, now) };
       },
     ),
   };

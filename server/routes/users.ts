@@ -16,6 +16,13 @@ function write(apply: () => void): void {
   }
 }
 
+/** A document's own "uid" field, when given, must name the document it is written to. */
+function sameUid(id: string, uid: unknown): void {
+  if (uid !== undefined && uid !== id) {
+    throw new ApiError(400, "invalid-document", "data.uid must equal the document id");
+  }
+}
+
 /** The collection "users": owner-only document access and the public ranking. */
 export function usersRoutes(deps: RouteDeps) {
   const app = new Hono<AppEnv>();
@@ -35,9 +42,7 @@ export function usersRoutes(deps: RouteDeps) {
   app.put("/:uid", async (c) => {
     const uid = ownedBy(c);
     const body = parseOr400(setBody, await readJson(c), "invalid-document");
-    if (body.data.uid !== undefined && body.data.uid !== uid) {
-      throw new ApiError(400, "invalid-document", "data.uid must equal the document id");
-    }
+    sameUid(uid, body.data.uid);
     write(() => deps.writes.once(uid, body.writeId, deps.now(), () => deps.documents.set(uid, body.data)));
     return c.body(null, 204);
   });
@@ -45,9 +50,7 @@ export function usersRoutes(deps: RouteDeps) {
   app.patch("/:uid", async (c) => {
     const uid = ownedBy(c);
     const body = parseOr400(updateBody, await readJson(c), "invalid-document");
-    if (body.data.uid !== undefined && body.data.uid !== uid) {
-      throw new ApiError(400, "invalid-document", "data.uid must equal the document id");
-    }
+    sameUid(uid, body.data.uid);
     write(() =>
       deps.writes.once(uid, body.writeId, deps.now(), () => {
         if (!deps.documents.update(uid, body.data)) {

@@ -1,5 +1,6 @@
 import type { AuthCredential, AuthService, AuthUser, UserCredential } from "../contract";
 import { type HttpClient, type RequestOptions, ServiceError } from "./http";
+import { serialChain } from "./serial";
 import { isRecord, JsonEntry, type KeyValueStore, STORE_KEYS } from "./store";
 
 /** Renew this long before the token runs out, so a request never leaves with a dying token. */
@@ -54,7 +55,7 @@ export class EmbeddedAuth implements AuthService {
   readonly #earlierEntry: JsonEntry<Record<string, Session>>;
   readonly #renewals = new Map<string, Promise<Session | null>>();
   /** Memory and store change together, one step at a time, so a read of the store never sees half a change. */
-  #tail: Promise<unknown> = Promise.resolve();
+  readonly #guard = serialChain();
 
   constructor(
     private readonly http: HttpClient,
@@ -209,12 +210,6 @@ export class EmbeddedAuth implements AuthService {
   async #load(): Promise<void> {
     this.#current = await this.#currentEntry.read();
     this.#earlier = (await this.#earlierEntry.read()) ?? {};
-  }
-
-  #guard<R>(step: () => Promise<R>): Promise<R> {
-    const run = this.#tail.then(step, step);
-    this.#tail = run.catch(() => {});
-    return run;
   }
 }
 

@@ -34,7 +34,8 @@ export class DocumentCache {
 
   /** Applies an update the way the server will, when this device knows the document. */
   async applyUpdate(uid: string, update: EncodedUpdate): Promise<void> {
-    const known = await this.get(uid);
+    const all = (await this.#entry.read()) ?? {};
+    const known = all[uid];
     if (!known?.exists || !known.data) return;
     const data: DocData = { ...known.data };
     for (const [key, value] of Object.entries(update)) {
@@ -44,6 +45,7 @@ export class DocumentCache {
         data[key] = before + by;
       } else data[key] = value as DocValue;
     }
-    await this.put(uid, { exists: true, data });
+    all[uid] = { exists: true, data };
+    await this.#entry.write(all);
   }
 }

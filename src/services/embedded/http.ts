@@ -1,7 +1,7 @@
 /** JSON over fetch with a time limit per request, and the backend's errors as typed errors. */
 
 /** The default time limit; the callable passes its own. */
-export const DEFAULT_TIMEOUT_MS = 8_000;
+const DEFAULT_TIMEOUT_MS = 8_000;
 
 /** An answer of the backend that refuses the request (4xx), or a failure to reach it. */
 export class ServiceError extends Error {

@@ -1,5 +1,4 @@
 /** Helpers for this folder's browser tests; the app never imports this file. */
-import type { DocData } from "../contract";
 import { createEmbeddedServices, type EmbeddedServices, type EmbeddedServicesOptions } from ".";
 import type { KeyValueStore } from "./store";
 
@@ -82,21 +81,4 @@ export function disposeClients(): void {
   for (const client of clients.splice(0)) client.dispose();
 }
 
-/** A whole profile document as the game writes it. */
-export function profile(uid: string, fields: Partial<DocData> = {}): DocData {
-  return {
-    uid,
-    best: 0,
-    avatarIndex: 0,
-    hadAvatar: ["assets/images/avatar0.png"],
-    playCoin: 0,
-    cashCoin: 0,
-    firstDay: "2025-01-01 00:00:00.000Z",
-    lastDay: "2025-01-01 00:00:00.000Z",
-    gameCount: 0,
-    connect: false,
-    review: false,
-    reviewDate: "2025-01-01 00:00:00.000Z",
-    ...fields,
-  };
-}
+export { profile } from "../test_profile";

@@ -1,4 +1,5 @@
 import { isUnreachable } from "./http";
+import { serialChain } from "./serial";
 import { JsonEntry, type KeyValueStore } from "./store";
 
 /** Every queued item carries the id that makes its replay idempotent on the server. */
@@ -26,7 +27,7 @@ export interface WriteQueueOptions<T extends Queued> {
  */
 export class WriteQueue<T extends Queued> {
   readonly #entry: JsonEntry<T[]>;
-  #tail: Promise<unknown> = Promise.resolve();
+  readonly #serial = serialChain();
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #retryDelayMs: number;
   #started = false;
@@ -87,12 +88,6 @@ export class WriteQueue<T extends Queued> {
 
   async pending(): Promise<T[]> {
     return this.#items();
-  }
-
-  #serial<R>(step: () => Promise<R>): Promise<R> {
-    const run = this.#tail.then(step, step);
-    this.#tail = run.catch(() => {});
-    return run;
   }
 
   async #items(): Promise<T[]> {
