@@ -1,4 +1,5 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
+import { PHONE } from "../../tests/e2e/helpers";
 import { type Summary, summarize } from "./stats";
 
 /** Chromium's slowdown of the main thread, roughly a mid-range phone against this machine. */
@@ -12,12 +13,7 @@ async function throttle(page: Page): Promise<CDPSession> {
 }
 
 async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await browser.newContext(PHONE);
   // tsx keeps function names with a helper that the page does not have; functions handed to
   // page.evaluate would otherwise fail there.
   await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });

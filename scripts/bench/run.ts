@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { build } from "vite";
-import { launchBrowser } from "../../tests/e2e/helpers";
+import { launchBrowser, startGameServer } from "../../tests/e2e/helpers";
 import { kib, measureBundle } from "./bundle_size";
 import { CPU_SLOWDOWN, measureBaselineFrames, measureRun, measureWelcomeTime } from "./play_bench";
 import { ms, printTable, type Summary } from "./stats";
@@ -20,8 +20,6 @@ const BASELINE_FRAMES = 300;
 async function playBench() {
   const work = await mkdtemp(join(tmpdir(), "zimbarra-bench-"));
   const outDir = join(work, "dist");
-  const dataDir = join(work, "data");
-  mkdirSync(dataDir);
   try {
     await build({
       root,
@@ -32,25 +30,17 @@ async function playBench() {
     });
     const bundle = measureBundle(outDir);
 
-    const { startServer } = await import("../../server/app");
-    const server = await startServer({
-      port: 0,
-      host: "127.0.0.1",
-      dataDir,
-      serveStatic: true,
-      staticDir: outDir,
-      rateLimitPerMinute: 10_000,
-    });
+    const server = await startGameServer({ staticDir: outDir });
     const browser = await launchBrowser();
     try {
-      const url = `http://127.0.0.1:${server.port}/`;
+      const { url } = server;
       const welcome = await measureWelcomeTime(browser, url, WELCOME_VISITS);
       const baseline = await measureBaselineFrames(browser, BASELINE_FRAMES);
       const run = await measureRun(browser, url, RUN_IDLE_FRAMES, RUN_TAPS);
       return { bundle, welcome, baseline, run };
     } finally {
       await browser.close();
-      await server.close();
+      await server.stop();
     }
   } finally {
     await rm(work, { recursive: true, force: true });

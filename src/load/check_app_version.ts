@@ -17,11 +17,7 @@ export async function checkAppVersion(): Promise<VersionRecord | null> {
       throw new TypeError("checkAppVersion: content is not a text");
     return { version: latestVersion, status: gameStatus, message: content ?? null };
   } catch (error) {
-    await checkError(error, stackOf(error));
+    await checkError(error);
     return null;
   }
-}
-
-export function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
 }

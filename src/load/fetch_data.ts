@@ -12,7 +12,6 @@ import {
 } from "../widgets/notifier/command_list_notifier";
 import { checkError } from "../widgets/widget_config/check_error";
 import { dateText } from "../widgets/widget_config/date_text";
-import { stackOf } from "./check_app_version";
 import { prefsSetData } from "./prefs_set_data";
 
 const MUSIC: readonly MusicName[] = ["welcome.mp3", "run.mp3", "end.mp3"];
@@ -38,7 +37,7 @@ export async function fetchData(ref: ContainerRef): Promise<void> {
     profile = storedUid === null ? await firstStartUp(prefs) : await laterStartUp(prefs, storedUid);
   } catch (error) {
     if (!isException(error)) throw error;
-    await checkError(error, stackOf(error));
+    await checkError(error);
     profile = await prefsSetData();
   }
   ref.notifier(userProvider).state = profile;
@@ -51,7 +50,7 @@ export async function fetchData(ref: ContainerRef): Promise<void> {
     for (const [name, path, maxPlayers] of EFFECTS) pools[name] = await createAudioPool(path, { maxPlayers });
     ref.notifier(soundManager).state = pools as SoundPools;
   } catch (error) {
-    await checkError(error, stackOf(error));
+    await checkError(error);
   }
 
   const sfx = await readSetting(prefs, "sfx");
@@ -87,17 +86,19 @@ function documentOf(profile: ProfileMap) {
   return doc;
 }
 
-/** A missing or damaged setting (wrong type) is written as on before it is read. */
+/** A missing or damaged setting (wrong type) is stored as on. */
 async function readSetting(prefs: Preferences, key: "sfx" | "bgm"): Promise<boolean> {
-  if ((await prefs.getBool(key)) === null) await prefs.setBool(key, true);
-  return (await prefs.getBool(key)) ?? true;
+  const stored = await prefs.getBool(key);
+  if (stored !== null) return stored;
+  await prefs.setBool(key, true);
+  return true;
 }
 
 /**
  * Service, network and platform failures are exceptions and fall back to the local profile; a fault in
  * the program itself (or a thrown non-error) is not, and ends the start-up.
  */
-export function isException(error: unknown): boolean {
+function isException(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   return !(error instanceof ReferenceError || error instanceof SyntaxError || error instanceof EvalError);
 }

@@ -5,7 +5,6 @@ import { LoadResultWidget } from "../widgets/overlays/load_result";
 import { SplashScreen } from "../widgets/splash_screen";
 import { checkError } from "../widgets/widget_config/check_error";
 import { apploading } from "./apploading";
-import { stackOf } from "./check_app_version";
 import { LoadingResult, type LoadResult } from "./loading_result";
 
 // One start-up per container scope, however often React mounts the gate (StrictMode mounts twice).
@@ -16,7 +15,7 @@ function startUp(ref: ContainerRef): Promise<LoadResult> {
   if (!run) {
     // A failure the sequence does not catch still ends on a screen the player can leave.
     run = apploading(ref).catch(async (error: unknown): Promise<LoadResult> => {
-      await checkError(error, stackOf(error));
+      await checkError(error);
       return [LoadingResult.error];
     });
     runs.set(ref, run);

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { parseDateText } from "../widgets/widget_config/date_text";
 import { prefsSetData } from "./prefs_set_data";
 import { installMemoryLocalStorage, seedStore, storeContents } from "./testing/memory_local_storage";
+import { freshProfile } from "./testing/profile";
 
 const storage = installMemoryLocalStorage();
 
@@ -34,7 +35,7 @@ const WRITE_ORDER = [
   "connect",
 ];
 
-const storedKeys = () => storage.entries().map(([key]) => key.replace("CapacitorStorage.", ""));
+const storedKeys = () => Object.keys(storeContents());
 
 beforeEach(() => storage.clear());
 
@@ -45,17 +46,8 @@ describe("prefsSetData", () => {
     const after = Date.now();
 
     expect(Object.keys(profile)).toEqual(PROFILE_ORDER);
-    expect(profile).toMatchObject({
-      best: 0,
-      avatarIndex: 0,
-      hadAvatar: ["player/normal.png"],
-      gameCount: 0,
-      uid: null,
-      playCoin: 0,
-      cashCoin: 0,
-      connect: false,
-      review: false,
-    });
+    const { firstDay, lastDay, reviewDate } = profile;
+    expect(profile).toEqual(freshProfile(null, { firstDay, lastDay, reviewDate }));
     for (const key of ["firstDay", "lastDay", "reviewDate"]) {
       const time = parseDateText(profile[key] as string).getTime();
       expect(time).toBeGreaterThanOrEqual(before);

@@ -1,8 +1,6 @@
 import { openPreferences } from "../platform/preferences";
-import type { ProfileMap } from "../widgets/notifier/command_list_notifier";
+import { AVATAR_PATHS, type ProfileMap } from "../widgets/notifier/command_list_notifier";
 import { dateText } from "../widgets/widget_config/date_text";
-
-export const DEFAULT_AVATAR = "player/normal.png";
 
 /**
  * Fills the defaults into the local store and builds the profile map from it. Each key is read, defaulted
@@ -20,7 +18,7 @@ export async function prefsSetData(): Promise<ProfileMap> {
   await prefs.setBool("review", review);
   const avatarIndex = (await prefs.getInt("avatarIndex")) ?? 0;
   await prefs.setInt("avatarIndex", avatarIndex);
-  const hadAvatar = [...((await prefs.getStringList("hadAvatar")) ?? [DEFAULT_AVATAR])];
+  const hadAvatar = [...((await prefs.getStringList("hadAvatar")) ?? [AVATAR_PATHS[0]])];
   await prefs.setStringList("hadAvatar", hadAvatar);
   const playCoin = (await prefs.getInt("playCoin")) ?? 0;
   await prefs.setInt("playCoin", playCoin);

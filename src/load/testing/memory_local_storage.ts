@@ -35,7 +35,7 @@ class MemoryStorage implements Storage {
   }
 }
 
-export const memoryStorage = new MemoryStorage();
+const memoryStorage = new MemoryStorage();
 
 export function installMemoryLocalStorage(): MemoryStorage {
   const scope = globalThis as { window?: unknown; localStorage?: Storage };

@@ -32,6 +32,8 @@ export interface GameServerOptions {
   rateLimitPerMinute?: number;
   /** Reuse a data folder (it is then not removed on stop). */
   dataDir?: string;
+  /** The built game to serve; dist/ unless given. */
+  staticDir?: string;
 }
 
 /** The built game (dist/, made by `vite build --mode e2e`) and a real server on a free port. */
@@ -45,7 +47,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       host: "127.0.0.1",
       dataDir,
       serveStatic: true,
-      staticDir: join(root, "dist"),
+      staticDir: options.staticDir ?? join(root, "dist"),
       secret: options.secret,
       rateLimitPerMinute: options.rateLimitPerMinute ?? 10_000,
     });
@@ -140,14 +142,17 @@ export interface PlayerSession {
   readonly pageErrors: string[];
 }
 
-/** A new player: a fresh context (empty storage) on a 390 × 844 touch phone, its page opened at url. */
+/** The phone every player and benchmark runs on: 390 × 844 CSS pixels, touch. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+} as const;
+
+/** A new player: a fresh context (empty storage) on the phone, its page opened at url. */
 export async function newPlayer(browser: Browser, url?: string): Promise<PlayerSession> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on("pageerror", (error) => pageErrors.push(error.message));
