@@ -12,7 +12,7 @@ export function ReviewRequest() {
     await openUrl();
   };
   return (
-    <SettingsRow title="REVIEW">
+    <SettingsRow title="REVIEW" edges={false}>
       <button type="button" onClick={() => void onGo()} style={rowButton(green)}>
         GO
       </button>

@@ -86,3 +86,140 @@ describe("WelcomeOverlay", () => {
     expect(open.taps.count).toBe(0);
   });
 });
+
+/** A box relative to the frame's top left corner. */
+function placed(frame: HTMLElement, element: Element | null) {
+  if (!element) throw new Error("missing element");
+  const f = frame.getBoundingClientRect();
+  const r = element.getBoundingClientRect();
+  const left = r.left - f.left;
+  const top = r.top - f.top;
+  return {
+    left,
+    top,
+    right: left + r.width,
+    bottom: top + r.height,
+    width: r.width,
+    height: r.height,
+    cx: left + r.width / 2,
+    cy: top + r.height / 2,
+  };
+}
+
+/** Each measure beside its expected value; a measure within `tolerance` shows as the expected one. */
+function measured(rows: [string, number, number][], tolerance = 0.5) {
+  return {
+    got: rows.map(([name, got, want]) => [name, Math.abs(got - want) <= tolerance ? want : got]),
+    want: rows.map(([name, , want]) => [name, want]),
+  };
+}
+
+describe("the welcome screen's geometry at 390 × 844", () => {
+  it("puts every piece where the layout says", async () => {
+    open = await openWelcome({ cloud: null, profile: { playCoin: 35 } });
+    const frame = open.frame;
+    const at = (selector: string) => placed(frame, frame.querySelector(selector));
+    const byRole = (name: string) => placed(frame, page.getByRole("button", { name }).element());
+    const B = (844 - 70) * 0.3;
+    const space = (844 - 80 - 3 * B) / 4;
+    const bandTop = [0, 1, 2].map((i) => 70 + space + i * (B + space));
+    const bands = [...frame.querySelectorAll(".welcome__band")].map((band) => placed(frame, band));
+    const title = placed(frame, page.getByRole("heading", { name: "ZIMBARRA" }).element());
+    const gear = byRole("Settings");
+    const board = byRole("Leaderboard");
+    const coin = at(".coin");
+    const bar = at(".coin__bar");
+    const coinImage = at(".coin__bar img");
+    const balance = at(".coin__bar span");
+    const side = at(".welcome__side");
+    const previous = byRole("Previous avatar");
+    const next = byRole("Next avatar");
+    const arrowIcon = placed(
+      frame,
+      page.getByRole("button", { name: "Next avatar" }).element().firstElementChild,
+    );
+    const start = byRole("GAME START");
+
+    const { got, want } = measured([
+      ["top band top", bands[0].top, bandTop[0]],
+      ["middle band top", bands[1].top, bandTop[1]],
+      ["bottom band top", bands[2].top, bandTop[2]],
+      ["band height", bands[1].height, B],
+      ["title top", title.top, bandTop[0]],
+      ["title centre x", title.cx, 195],
+      ["settings top", gear.top, title.bottom],
+      ["settings right", gear.right, 390],
+      ["leaderboard right", board.right, 390],
+      ["gap settings to leaderboard", board.top - gear.bottom, 5],
+      ["gap leaderboard to coins", coin.top - board.bottom, 5],
+      ["coins right", coin.right, 385],
+      ["coins width", coin.width, 390 * 0.4],
+      ["coin bar inset", bar.left - coin.left, 8],
+      ["coin bar width", bar.width, 390 * 0.4 - 16],
+      ["coin bar height", bar.height, 35],
+      ["coin image left", coinImage.left, bar.left],
+      ["coin image width", coinImage.width, 30],
+      ["balance right inset", bar.right - balance.right, 8],
+      ["gap under coins", side.bottom - coin.bottom, 10],
+      ["left arrow left", previous.left, 0],
+      ["right arrow right", next.right, 390],
+      ["arrows centre y", next.cy, bandTop[1] + B / 2],
+      ["arrow icon size", arrowIcon.width, 100],
+      ["start button height", start.height, 80],
+      ["start button bottom", start.bottom, bandTop[2] + B - 8],
+      ["start button centre x", start.cx, 195],
+    ]);
+    expect(got).toEqual(want);
+  });
+});
+
+describe("the settings panel's geometry", () => {
+  const TITLES = ["REVIEW", "EFFECTS", "BACKGROUND", "CLOUD SERVICE", "RESET & DELETE ACCOUNT"];
+
+  // 320 is the narrowest phone we support; there the long titles are scaled down to fit their row.
+  it.each([390, 320])("holds each title and its button on one line, 10 apart, at width %i", async (width) => {
+    open = await openWelcome({ cloud: null, frame: { width, height: 844 } });
+    await page.getByRole("button", { name: "Settings" }).click();
+    const dialog = page.getByRole("dialog", { name: "Settings" }).element() as HTMLElement;
+    await document.fonts.ready;
+    const frame = open.frame;
+    const panel = placed(frame, dialog);
+    const box = placed(frame, dialog.querySelector(".setting-screen > div"));
+    const rows = [...dialog.querySelectorAll(".settings-row")];
+    expect(rows.map((row) => row.querySelector(".settings-row__title")?.textContent)).toEqual(TITLES);
+
+    const table: [string, number, number][] = [
+      ["box inset left", box.left - panel.left, 10],
+      ["box inset right", panel.right - box.right, 10],
+      ["box height", box.height, 500],
+      [
+        "rows centred in the box",
+        placed(frame, rows[0]).top - box.top,
+        box.bottom - placed(frame, rows[4]).bottom,
+      ],
+    ];
+    rows.forEach((row, i) => {
+      const name = TITLES[i];
+      const r = placed(frame, row);
+      const title = placed(frame, row.querySelector(".settings-row__title > span"));
+      const button = placed(frame, row.querySelector("button"));
+      const edge = name === "REVIEW" ? 0 : 10;
+      // The pixel font is 1 em a glyph: a title shows at its own width or scaled down to what is left.
+      const room = r.width - edge - 10 - button.width - edge;
+      table.push(
+        [`${name}: row spans the box`, r.width, box.width],
+        [`${name}: title left`, title.left - r.left, edge],
+        [`${name}: title width`, title.width, Math.min(15 * name.length, room)],
+        [`${name}: title to button`, button.left - title.right, 10],
+        [`${name}: on one line`, title.cy, button.cy],
+        [`${name}: room after the button`, Math.min(r.right - button.right, edge), edge],
+      );
+    });
+    const { got, want } = measured(table);
+    expect(got).toEqual(want);
+    // At 390 only the reset title needs scaling down; each title still reads at 6 px or more.
+    const last = placed(frame, rows[4].querySelector(".settings-row__title > span"));
+    expect(last.width).toBeLessThan(15 * TITLES[4].length);
+    expect(last.height).toBeGreaterThanOrEqual(6);
+  });
+});
