@@ -37,13 +37,13 @@ function ScaleDownText({ text, style }: { text: string; style: CSSProperties }) 
     const outer = box.current;
     const inner = line.current;
     if (!outer || !inner) return;
-    const fit = () => {
+    const scaleToRoom = () => {
       const natural = inner.offsetWidth;
       if (natural > 0) setScale(Math.min(1, outer.clientWidth / natural));
     };
-    fit();
+    scaleToRoom();
     // The box follows the panel's width; the line's own width changes when the pixel font arrives.
-    const observer = new ResizeObserver(fit);
+    const observer = new ResizeObserver(scaleToRoom);
     observer.observe(outer);
     observer.observe(inner);
     return () => observer.disconnect();
