@@ -34,7 +34,7 @@ afterEach(() => {
 describe("SettingScreen", () => {
   it("lists its five rows in order, all inside its box", async () => {
     const { panel } = renderPanel();
-    const titles = [...panel.querySelectorAll("span")].map((s) => s.textContent);
+    const titles = [...panel.querySelectorAll(".settings-row__title")].map((s) => s.textContent);
     expect(titles).toEqual(["REVIEW", "EFFECTS", "BACKGROUND", "CLOUD SERVICE", "RESET & DELETE ACCOUNT"]);
     const box = panel.firstElementChild as HTMLElement;
     const last = panel.querySelectorAll("button")[4].getBoundingClientRect();

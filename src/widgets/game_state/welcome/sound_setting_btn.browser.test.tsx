@@ -43,7 +43,7 @@ it("shows each setting's title and ON in green / OFF in grey", async () => {
   await expect.element(music).toHaveTextContent("OFF");
   expect(getComputedStyle(effects.element()).backgroundColor).toBe("rgb(76, 175, 80)");
   expect(getComputedStyle(music.element()).backgroundColor).toBe("rgb(158, 158, 158)");
-  expect([...host.querySelectorAll("span")].map((title) => title.textContent)).toEqual([
+  expect([...host.querySelectorAll(".settings-row__title")].map((title) => title.textContent)).toEqual([
     "EFFECTS",
     "BACKGROUND",
   ]);
