@@ -30,6 +30,23 @@ describe("readouts", () => {
     expect(game.distance.shownText).toBe(`${Math.round(game.blackHole.pos.y - p.y)}m`);
   });
 
+  it("round the gap to the nearest metre", async () => {
+    const { game } = w;
+    await w.playThroughIntro();
+    game.blackHole.velocity = ex.vec(0, 0);
+    const cases: [number, string][] = [
+      [400.4, "400m"],
+      [400.5, "401m"],
+      [400.6, "401m"],
+      [250.49, "250m"],
+    ];
+    for (const [gap, shown] of cases) {
+      game.blackHole.pos = game.player.pos.add(ex.vec(0, gap));
+      await w.advance(FRAME_MS);
+      expect({ gap, shown: game.distance.shownText }).toEqual({ gap, shown });
+    }
+  });
+
   it("read 500m on the first frame of a run", async () => {
     await w.enter(GameState.play, () => !w.isActive("welcome"));
     await w.advance(FRAME_MS);

@@ -147,6 +147,29 @@ describe("touching the black hole", () => {
     expect(game.player.inWorld).toBe(true);
   });
 
+  // The avatar's box is 75 and the hole's 125: their centres touch 100 units apart, on either axis.
+  it("ends a run when the centres come within 100 units, not at 101", async () => {
+    const { game } = w;
+    const endsAt = async (dx: number, dy: number) => {
+      game.blackHole.velocity = ex.vec(0, 0);
+      game.blackHole.pos = game.player.pos.add(ex.vec(dx, dy));
+      await w.advance(3 * FRAME_MS);
+      return { at: [dx, dy], ended: game.gameState === GameState.end };
+    };
+    await w.playThroughIntro();
+    for (const [dx, dy] of [
+      [0, 101],
+      [-101, 0],
+      [101, 0],
+    ]) {
+      expect(await endsAt(dx, dy)).toEqual({ at: [dx, dy], ended: false });
+    }
+    expect(await endsAt(0, 99)).toEqual({ at: [0, 99], ended: true });
+    await w.settle(() => w.isActive("end"));
+    await w.playThroughIntro();
+    expect(await endsAt(99, 0)).toEqual({ at: [99, 0], ended: true });
+  });
+
   it.each([
     ["welcome", GameState.welcome],
     ["RETRY", GameState.play],
