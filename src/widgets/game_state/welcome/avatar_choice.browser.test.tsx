@@ -3,13 +3,7 @@ import { page } from "vitest/browser";
 import { GameState } from "../../../game/game_state";
 import { loadingIndicator } from "../../../platform/loading_indicator";
 import { openPreferences } from "../../../platform/preferences";
-import {
-  AVATAR_PATHS,
-  avatarViewProvider,
-  ButtonType,
-  btnStateProvider,
-} from "../../notifier/command_list_notifier";
-import { mainColor, subColor } from "../../widget_config/style";
+import { avatarViewProvider, ButtonType, btnStateProvider } from "../../notifier/command_list_notifier";
 import { PURCHASE_FAILED_TEXT } from "./bottom_btn";
 import { openWelcome, type WelcomeFixture } from "./welcome_test_fixture";
 
@@ -23,7 +17,15 @@ afterEach(async () => {
 const next = () => page.getByRole("button", { name: "Next avatar" });
 const previous = () => page.getByRole("button", { name: "Previous avatar" });
 const bigButton = () => open!.frame.querySelector(".game-start__btn") as HTMLButtonElement;
-const [NORMAL, SAD, SHOCK, SMILE] = AVATAR_PATHS;
+const [NORMAL, SAD, SHOCK, SMILE] = [
+  "player/normal.png",
+  "player/sad.png",
+  "player/shock.png",
+  "player/smile.png",
+];
+/** The accent orange at 80 % and the grey at 90 % of an avatar the player cannot afford. */
+const ORANGE = "rgba(248, 155, 0, 0.8)";
+const GREY = "rgba(158, 158, 158, 0.9)";
 
 /** What the player sees and what the containers say about the browsed avatar, in one value. */
 function browsed(fixture: WelcomeFixture) {
@@ -63,7 +65,7 @@ async function browseTo(steps: number) {
 
 describe("ChangeAvatarBtn", () => {
   it("wraps around both ends and offers what fits each avatar", async () => {
-    open = await openWelcome({ profile: { hadAvatar: [...AVATAR_PATHS], avatarIndex: 3 } });
+    open = await openWelcome({ profile: { hadAvatar: [NORMAL, SAD, SHOCK, SMILE], avatarIndex: 3 } });
     expect(open.game.player.avatarPath).toBe(SMILE);
 
     await next().click();
@@ -83,7 +85,7 @@ describe("GameStartBtn", () => {
     open = await openWelcome();
     await next().click();
     await expect.poll(() => browsed(open!)).toEqual({ shown: SAD, index: 1, mode: "unlock", label: ": 50" });
-    expect(getComputedStyle(bigButton()).backgroundColor).toBe(subColor);
+    expect(getComputedStyle(bigButton()).backgroundColor).toBe(GREY);
     expect(bigButton().querySelector("img")?.getAttribute("src")).toMatch(
       /assets\/images\/coin\/playCoin\.png$/,
     );
@@ -101,27 +103,35 @@ describe("GameStartBtn", () => {
   });
 
   it.each([
-    { coins: 120, left: 20, signedIn: true },
-    { coins: 100, left: 0, signedIn: false },
+    // The profile (from the cloud) and this device's store may each know an avatar the other does not.
+    { coins: 120, left: 20, signedIn: true, mapHas: [NORMAL, SAD], storeHas: [NORMAL], owned: [NORMAL, SAD] },
+    { coins: 100, left: 0, signedIn: false, mapHas: [NORMAL, SAD], storeHas: [NORMAL], owned: [NORMAL, SAD] },
+    {
+      coins: 150,
+      left: 50,
+      signedIn: true,
+      mapHas: [NORMAL],
+      storeHas: [NORMAL, SMILE],
+      owned: [NORMAL, SMILE],
+    },
   ])(
-    "buys with $coins coins, then SELECT chooses the avatar (signed in: $signedIn)",
-    async ({ coins, left, signedIn }) => {
-      // "sad" was bought on another device: the profile (from the cloud) has it, this device's store not.
+    "buys with $coins coins keeping $owned, then SELECT chooses the avatar (signed in: $signedIn)",
+    async ({ coins, left, signedIn, mapHas, storeHas, owned }) => {
       open = await openWelcome({
         cloud: signedIn ? true : null,
-        profile: { playCoin: coins, hadAvatar: [NORMAL, SAD] },
-        storedHadAvatar: [NORMAL],
+        profile: { playCoin: coins, hadAvatar: mapHas },
+        storedHadAvatar: storeHas,
       });
       await browseTo(2);
       expect(browsed(open).label).toBe(": 100");
-      expect(getComputedStyle(bigButton()).backgroundColor).toBe(mainColor);
+      expect(getComputedStyle(bigButton()).backgroundColor).toBe(ORANGE);
 
       const show = vi.spyOn(loadingIndicator, "show");
       await page.elementLocator(bigButton()).click();
       await expect.poll(() => browsed(open!).label).toBe("SELECT");
       expect(show).toHaveBeenCalledWith("waiting..");
       expect(loadingIndicator.status).toBeNull();
-      const bought = { playCoin: left, hadAvatar: [NORMAL, SAD, SHOCK], avatarIndex: 0 };
+      const bought = { playCoin: left, hadAvatar: [...owned, SHOCK], avatarIndex: 0 };
       expect(await copies(open)).toEqual({
         map: bought,
         prefs: bought,
