@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { GameState } from "../../../game/game_state";
+import { installErrorHandler } from "../../../main";
 import { openPreferences } from "../../../platform/preferences";
 import type { RewardedAd, RewardItem } from "../../../services";
 import { TestRewardedAd } from "../../../services/embedded/ads/test_rewarded";
@@ -59,6 +60,25 @@ describe("the end screen", { timeout: 60_000 }, () => {
     // What the screen reports was read when it was built.
     expect(panel.textContent).toContain("BEST SCORE12SCORE12get 2 coin");
     await page.screenshot({ path: "__screenshots__/end-ad-shown.png" });
+  });
+
+  it("changes nothing on the device when the cloud refuses the doubled coins, and reports the refusal", async () => {
+    await endedRun(12, { profile: { playCoin: 40, best: 10 } });
+    await expect.element(button("X2 Coin (AD)")).toBeVisible();
+    // The player's document went away meanwhile (reset on another device): the update is refused.
+    await world.services.users.delete(world.uid!);
+    const uninstall = installErrorHandler();
+    try {
+      await button("X2 Coin (AD)").click();
+      await expect.element(page.getByRole("dialog", { name: "Test Ad, rewarded" })).toBeVisible();
+      await expect.poll(() => world.crashes.join()).toContain("does not exist");
+      await button("Close ad").click();
+    } finally {
+      uninstall();
+    }
+    const prefs = await openPreferences();
+    expect([world.scope.read(userProvider).playCoin, await prefs.getInt("playCoin")]).toEqual([42, 42]);
+    expect((await world.services.users.get(world.uid!)).exists).toBe(false);
   });
 
   it("waits for the ad service, then shows RETRY and HOME only when no ad loaded", async () => {
