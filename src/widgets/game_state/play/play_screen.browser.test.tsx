@@ -37,7 +37,7 @@ const run = () => ({
   position: world.scope.read(tapCounterProvider),
   wrong: world.scope.read(wrongScorerovider),
   score: world.scope.read(scoreProvider),
-  statuses: [0, 1, 2, 3].map((i) => world.scope.read(questionElementStatusManagerProvider)[i]),
+  statuses: ([0, 1, 2, 3] as const).map((i) => world.scope.read(questionElementStatusManagerProvider)[i]),
 });
 
 /** A box relative to the game frame's top left corner. */
