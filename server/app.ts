@@ -3,12 +3,16 @@ import { serve } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
+import { cors } from "hono/cors";
+import { matchedRoutes } from "hono/route";
 import { type Db, databaseFile, openDatabase } from "./db";
 import { ApiError, errorBody, sendError } from "./errors";
-import { createRateLimiter } from "./rate_limit";
+import { createLogger, type Logger, type LogLevel, silentLogger } from "./log";
+import { createRateLimiters, DEFAULT_LIMITS, type Limits } from "./rate_limit";
 import { createAccountsRepository } from "./repositories/accounts";
 import { createCrashesRepository } from "./repositories/crashes";
 import { createDocumentsRepository } from "./repositories/documents";
+import { randomId } from "./repositories/ids";
 import { createSettingsRepository } from "./repositories/settings";
 import { createUsersRepository } from "./repositories/users";
 import { createWritesRepository } from "./repositories/writes";
@@ -22,14 +26,28 @@ import { serveBuiltGame } from "./static";
 import { type Clock, createTokens } from "./tokens";
 import { gameVersion } from "./version";
 
+export { everyLimit } from "./rate_limit";
+
 const BODY_LIMIT_BYTES = 16 * 1024;
 const CRASH_BODY_LIMIT_BYTES = 64 * 1024;
-export const DEFAULT_RATE_LIMIT_PER_MINUTE = 30;
+export const DEFAULT_RATE_LIMIT_PER_MINUTE = DEFAULT_LIMITS.signUp;
+/** The app's own origins inside the Capacitor shell (Android https and http schemes, iOS). */
+export const DEFAULT_ALLOWED_ORIGINS = ["https://localhost", "http://localhost", "capacitor://localhost"];
 
 export interface AppDeps {
   db: Db;
   secret: string;
+  /** Sign-ups and sign-ins per address and minute; the same as `limits.signUp`. */
   rateLimitPerMinute?: number;
+  /** Requests per minute for each group of routes; defaults in DEFAULT_LIMITS. */
+  limits?: Partial<Limits>;
+  /** How long an applied writeId is remembered. */
+  writeIdTtlMs?: number;
+  /** How long an unused refresh token stays valid. */
+  refreshIdleMs?: number;
+  /** Origins whose pages may call the API (CORS). */
+  allowedOrigins?: readonly string[];
+  log?: Logger;
   /** Served by "checkAppVersion" until the operator sets another. */
   gameVersion?: string;
   now?: Clock;
@@ -48,23 +66,57 @@ function socketAddress(c: Context): string {
   }
 }
 
+/**
+ * The client's address: the socket's peer, or with `trustedProxies` > 0 the address that many
+ * hops back in X-Forwarded-For (each proxy appends its peer; the entries before are the client's to forge).
+ */
+export function clientAddress(trustedProxies: number): (c: Context) => string {
+  return (c) => {
+    const peer = socketAddress(c);
+    if (trustedProxies === 0) return peer;
+    const forwarded = (c.req.header("x-forwarded-for") ?? "")
+      .split(",")
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== "");
+    const chain = [...forwarded, peer];
+    return chain[Math.max(0, chain.length - 1 - trustedProxies)];
+  };
+}
+
 /** The whole HTTP app over an open database; for tests through `app.request(...)`. */
 export function createApp(deps: AppDeps): Hono {
   const now = deps.now ?? Date.now;
+  const log = deps.log ?? silentLogger;
+  const limits: Limits = {
+    ...DEFAULT_LIMITS,
+    ...deps.limits,
+    ...(deps.rateLimitPerMinute !== undefined ? { signUp: deps.rateLimitPerMinute } : {}),
+  };
   const routeDeps = {
-    users: createUsersRepository(deps.db),
+    users: createUsersRepository(deps.db, { idleMs: deps.refreshIdleMs }),
     accounts: createAccountsRepository(deps.db),
     documents: createDocumentsRepository(deps.db),
-    writes: createWritesRepository(deps.db),
+    writes: createWritesRepository(deps.db, deps.writeIdTtlMs),
     settings: createSettingsRepository(deps.db, deps.gameVersion ?? gameVersion()),
     crashes: createCrashesRepository(deps.db),
     tokens: createTokens(deps.secret, now),
-    limiter: createRateLimiter(deps.rateLimitPerMinute ?? DEFAULT_RATE_LIMIT_PER_MINUTE, now),
+    limiters: createRateLimiters(limits, now),
+    log,
     now,
     addressOf: deps.addressOf ?? socketAddress,
   };
 
-  const api = new Hono();
+  const api = new Hono<{ Variables: { requestId: string } }>();
+  api.use(
+    "*",
+    cors({
+      origin: [...(deps.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS)],
+      allowMethods: ["GET", "PUT", "PATCH", "POST", "DELETE"],
+      allowHeaders: ["Authorization", "Content-Type"],
+      exposeHeaders: ["Retry-After", "X-Request-Id"],
+      maxAge: 600,
+    }),
+  );
   const limitTo = (maxSize: number) =>
     bodyLimit({
       maxSize,
@@ -82,15 +134,38 @@ export function createApp(deps: AppDeps): Hono {
   api.route("/crashes", crashesRoutes(routeDeps));
   api.all("*", (c) => c.json(errorBody("no-route", `no such API route: ${c.req.method} ${c.req.path}`), 404));
 
-  const app = new Hono();
+  const app = new Hono<{ Variables: { requestId: string } }>();
+  // One line per request; the route is the pattern (never the ids or the query, which may hold tokens).
+  app.use("*", async (c, next) => {
+    const start = performance.now();
+    const requestId = randomId(16);
+    c.set("requestId", requestId);
+    c.header("X-Request-Id", requestId);
+    await next();
+    // The first handler (not a middleware) that matched: also when a middleware answered first.
+    const route = matchedRoutes(c).find((r) => r.method !== "ALL")?.path ?? "(none)";
+    log.info("request", {
+      method: c.req.method,
+      route,
+      status: c.res.status,
+      ms: Math.round((performance.now() - start) * 10) / 10,
+      requestId,
+    });
+  });
   app.onError((error, c) => {
     if (error instanceof ApiError) return sendError(c, error);
-    console.error("internal error:", error);
+    log.error("internal-error", {
+      method: c.req.method,
+      path: c.req.path,
+      requestId: c.get("requestId"),
+      error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+    });
     return c.json(errorBody("internal", "the server failed"), 500);
   });
   app.route("/api", api);
-  if (deps.staticDir) serveBuiltGame(app, deps.staticDir);
-  return app;
+  const plain = app as unknown as Hono;
+  if (deps.staticDir) serveBuiltGame(plain, deps.staticDir);
+  return plain;
 }
 
 export interface ServerOptions {
@@ -103,22 +178,40 @@ export interface ServerOptions {
   /** Default: generated once into dataDir/secret. */
   secret?: string;
   rateLimitPerMinute?: number;
+  limits?: Partial<Limits>;
+  /** Proxies in front of the server whose X-Forwarded-For is believed; 0 (the default) believes none. */
+  trustProxy?: number;
+  allowedOrigins?: readonly string[];
+  writeIdTtlMs?: number;
+  refreshIdleMs?: number;
+  /** Default "silent": a server started from code logs only when asked; the command line asks for "info". */
+  logLevel?: LogLevel;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
-  close(): Promise<void>;
+  /** Stops accepting, lets the requests in flight finish (up to `graceMs`), then closes the database. */
+  close(graceMs?: number): Promise<void>;
 }
+
+export const SHUTDOWN_GRACE_MS = 10_000;
 
 /** Opens the database in `dataDir` and listens; port 0 picks a free port. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const secret = resolveSecret(options.dataDir, options.secret);
   const db = openDatabase(databaseFile(options.dataDir));
+  const log = createLogger(options.logLevel ?? "silent");
   const app = createApp({
     db,
     secret,
     rateLimitPerMinute: options.rateLimitPerMinute,
+    limits: options.limits,
+    addressOf: clientAddress(options.trustProxy ?? 0),
+    allowedOrigins: options.allowedOrigins,
+    writeIdTtlMs: options.writeIdTtlMs,
+    refreshIdleMs: options.refreshIdleMs,
+    log,
     staticDir: options.serveStatic ? (options.staticDir ?? "dist") : null,
   });
   const server = serve({ fetch: app.fetch, port: options.port, hostname: options.host });
@@ -133,17 +226,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const { port } = server.address() as AddressInfo;
   const host = options.host.includes(":") ? `[${options.host}]` : options.host;
+  const http = server as import("node:http").Server;
+  let closing: Promise<void> | null = null;
   return {
     url: `http://${host}:${port}`,
     port,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        server.close((error) => {
+    close: (graceMs = SHUTDOWN_GRACE_MS) =>
+      (closing ??= new Promise<void>((resolve, reject) => {
+        // Keep-alive connections go as soon as they are idle; busy ones finish their request first.
+        const idle = setInterval(() => http.closeIdleConnections(), 50);
+        const deadline = setTimeout(() => {
+          log.warn("shutdown-timeout", { graceMs });
+          http.closeAllConnections();
+        }, graceMs);
+        http.close((error) => {
+          clearInterval(idle);
+          clearTimeout(deadline);
           db.close();
           if (error) reject(error);
           else resolve();
         });
-        if ("closeAllConnections" in server) server.closeAllConnections();
-      }),
+        http.closeIdleConnections();
+      })),
   };
 }

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -29,6 +29,12 @@ describe("settings from the environment", () => {
       dataDir: resolve("./data"),
       secret: undefined,
       rateLimitPerMinute: 30,
+      limits: { renewal: 600 },
+      trustProxy: 0,
+      allowedOrigins: ["https://localhost", "http://localhost", "capacitor://localhost"],
+      logLevel: "info",
+      writeIdTtlMs: 7 * 24 * 60 * 60 * 1000,
+      refreshIdleMs: 365 * 24 * 60 * 60 * 1000,
       serveStatic: true,
       staticDir: resolve("./dist"),
     });
@@ -42,10 +48,25 @@ describe("settings from the environment", () => {
       SECRET: GOOD_SECRET,
       RATE_LIMIT_PER_MINUTE: "5",
       SERVE_STATIC: "false",
+      RENEWAL_RATE_LIMIT_PER_MINUTE: "900",
+      TRUST_PROXY: "true",
+      ALLOWED_ORIGINS: " https://play.example.com , capacitor://localhost,",
+      LOG_LEVEL: "warn",
+      WRITE_ID_TTL_DAYS: "2",
+      REFRESH_TOKEN_IDLE_DAYS: "30",
       UNRELATED: "whatever",
     });
     expect(config).toMatchObject({ port: 0, host: "0.0.0.0", dataDir: "/tmp/z", secret: GOOD_SECRET });
-    expect(config).toMatchObject({ rateLimitPerMinute: 5, serveStatic: false });
+    expect(config).toMatchObject({ rateLimitPerMinute: 5, serveStatic: false, limits: { renewal: 900 } });
+    expect(config).toMatchObject({
+      trustProxy: 1,
+      allowedOrigins: ["https://play.example.com", "capacitor://localhost"],
+      logLevel: "warn",
+      writeIdTtlMs: 2 * 24 * 60 * 60 * 1000,
+      refreshIdleMs: 30 * 24 * 60 * 60 * 1000,
+    });
+    expect(loadConfig({ TRUST_PROXY: "2" }).trustProxy).toBe(2);
+    expect(loadConfig({ TRUST_PROXY: "false" }).trustProxy).toBe(0);
   });
 
   it.each([
@@ -56,6 +77,12 @@ describe("settings from the environment", () => {
     [{ RATE_LIMIT_PER_MINUTE: "1.5" }, "RATE_LIMIT_PER_MINUTE must be a whole number"],
     [{ SERVE_STATIC: "yes" }, "SERVE_STATIC must be true or false"],
     [{ HOST: "   " }, "HOST must not be empty"],
+    [{ TRUST_PROXY: "yes" }, "TRUST_PROXY must be true, false or a number of proxies"],
+    [{ ALLOWED_ORIGINS: "*" }, "ALLOWED_ORIGINS must be origins"],
+    [{ ALLOWED_ORIGINS: "https://a.example/path" }, "ALLOWED_ORIGINS must be origins"],
+    [{ LOG_LEVEL: "verbose" }, "LOG_LEVEL must be one of silent, error, warn, info, debug"],
+    [{ WRITE_ID_TTL_DAYS: "0" }, "WRITE_ID_TTL_DAYS must be at least 1"],
+    [{ RENEWAL_RATE_LIMIT_PER_MINUTE: "lots" }, "RENEWAL_RATE_LIMIT_PER_MINUTE must be a whole number"],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -99,10 +126,11 @@ describe("server/main.ts", () => {
     expect(failure.stderr).toContain('run "npm run build" first');
   });
 
-  it("prints one line with its address, serves, and stops on SIGTERM without logging the secret", async () => {
+  /** Runs main.ts, makes `requests` against it, stops it with SIGTERM; its exit code and output lines. */
+  async function runServer(env: Record<string, string>, requests: (url: string) => Promise<void>) {
     const dataDir = tempDir();
     const child = execFile(TSX, [resolve(import.meta.dirname, "main.ts")], {
-      env: { ...process.env, PORT: "0", DATA_DIR: dataDir, SERVE_STATIC: "false" },
+      env: { ...process.env, PORT: "0", DATA_DIR: dataDir, SERVE_STATIC: "false", ...env },
     });
     let output = "";
     child.stdout!.on("data", (chunk) => {
@@ -116,14 +144,80 @@ describe("server/main.ts", () => {
       await expect
         .poll(() => output, { timeout: 20_000 })
         .toMatch(/listening on http:\/\/127\.0\.0\.1:\d+\n/);
-      const url = /(http:\/\/\S+)/.exec(output)![1];
-      const answer = await fetch(`${url}/api/functions/checkAppVersion`, { method: "POST", body: "{}" });
-      expect(answer.status).toBe(200);
+      await requests(/(http:\/\/\S+)/.exec(output)![1]);
     } finally {
       child.kill("SIGTERM");
     }
-    expect(await exited).toBe(0);
-    expect(output.trim().split("\n")).toHaveLength(1);
-    expect(output).not.toContain(readFileSync(join(dataDir, "secret"), "utf8"));
+    const code = await exited;
+    const [first, ...rest] = output.trim().split("\n");
+    return { code, first, lines: rest.map((line) => JSON.parse(line)), output, dataDir };
+  }
+
+  it("prints its address, logs one JSON line per request and each refused token, never a secret", async () => {
+    let issued: { token: string; refreshToken: string } = { token: "", refreshToken: "" };
+    const run = await runServer({}, async (url) => {
+      const version = await fetch(`${url}/api/functions/checkAppVersion`, { method: "POST", body: "{}" });
+      expect(version.status).toBe(200);
+      issued = await (await fetch(`${url}/api/auth/anonymous`, { method: "POST" })).json();
+      const forged = `${issued.refreshToken}x`;
+      const refused = await fetch(`${url}/api/auth/token`, {
+        method: "POST",
+        body: JSON.stringify({ refreshToken: forged }),
+      });
+      expect(refused.status).toBe(401);
+      const bad = await fetch(`${url}/api/users/count`, {
+        headers: { Authorization: `Bearer ${issued.token}x` },
+      });
+      expect(bad.status).toBe(401);
+    });
+    expect(run.code).toBe(0);
+    expect(run.first).toMatch(/^Zimbarra server listening on http:\/\/127\.0\.0\.1:\d+$/);
+    const requests = run.lines.filter((line) => line.event === "request");
+    expect(requests.map(({ method, route, status }) => [method, route, status])).toEqual([
+      ["POST", "/api/functions/checkAppVersion", 200],
+      ["POST", "/api/auth/anonymous", 201],
+      ["POST", "/api/auth/token", 401],
+      ["GET", "/api/users/count", 401],
+    ]);
+    for (const line of requests) {
+      expect(line).toMatchObject({ level: "info", ms: expect.any(Number), requestId: expect.any(String) });
+    }
+    const security = run.lines.filter((line) => line.event === "security");
+    expect(security.map((line) => line.reason)).toEqual(["refresh-token-unknown", "invalid-session-token"]);
+    expect(security[0].requestId).toBe(requests[2].requestId);
+    for (const secret of [
+      readFileSync(join(run.dataDir, "secret"), "utf8"),
+      issued.token,
+      issued.refreshToken,
+    ]) {
+      expect(run.output).not.toContain(secret);
+    }
+  });
+
+  it("logs only what LOG_LEVEL asks for", async () => {
+    const run = await runServer({ LOG_LEVEL: "warn" }, async (url) => {
+      await fetch(`${url}/api/functions/checkAppVersion`, { method: "POST", body: "{}" });
+      await fetch(`${url}/api/users/count`);
+    });
+    expect(run.code).toBe(0);
+    expect(run.lines.map((line) => [line.level, line.event, line.reason])).toEqual([
+      ["warn", "security", "missing-session-token"],
+    ]);
+    const quiet = await runServer({ LOG_LEVEL: "silent" }, async (url) => {
+      await fetch(`${url}/api/users/count`);
+    });
+    expect(quiet.lines).toEqual([]);
+  });
+
+  it("keeps the database files readable by their owner only", async () => {
+    const run = await runServer({}, async (url) => {
+      await fetch(`${url}/api/auth/anonymous`, { method: "POST" });
+    });
+    expect(run.code).toBe(0);
+    const files = readdirSync(run.dataDir).sort();
+    expect(files).toEqual(expect.arrayContaining(["secret", "zimbarra.db"]));
+    for (const file of files) {
+      expect([file, statSync(join(run.dataDir, file)).mode & 0o777]).toEqual([file, 0o600]);
+    }
   });
 });

@@ -1,7 +1,36 @@
 import { resolve } from "node:path";
 import { z } from "zod";
-import { DEFAULT_RATE_LIMIT_PER_MINUTE, type ServerOptions } from "./app";
+import { DEFAULT_ALLOWED_ORIGINS, type ServerOptions } from "./app";
+import { LOG_LEVELS } from "./log";
+import { DEFAULT_LIMITS } from "./rate_limit";
+import { DEFAULT_REFRESH_IDLE_MS } from "./repositories/users";
+import { DEFAULT_WRITE_ID_TTL_MS } from "./repositories/writes";
 import { MIN_SECRET_LENGTH } from "./secret";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+// An origin is a scheme, a host and maybe a port: no path, no wildcard.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s*]+$/i;
+const origins = z
+  .string()
+  .transform((text) =>
+    text
+      .split(",")
+      .map((entry) => entry.trim())
+      .filter((entry) => entry !== ""),
+  )
+  .pipe(
+    z.array(
+      z.string().regex(ORIGIN, "ALLOWED_ORIGINS must be origins like https://localhost, separated by commas"),
+    ),
+  );
+
+// "false" and "true" for no proxy and one proxy, or the number of proxies in front.
+const trustProxy = z
+  .string()
+  .regex(/^(true|false|\d+)$/, "TRUST_PROXY must be true, false or a number of proxies")
+  .transform((v) => (v === "true" ? 1 : v === "false" ? 0 : Number(v)))
+  .pipe(z.int().max(10, "TRUST_PROXY must be at most 10"));
 
 const integerText = (name: string, min: number, max: number) =>
   z
@@ -24,8 +53,18 @@ const environment = z.object({
     .string()
     .min(MIN_SECRET_LENGTH, `SECRET must be at least ${MIN_SECRET_LENGTH} characters long`)
     .optional(),
-  RATE_LIMIT_PER_MINUTE: integerText("RATE_LIMIT_PER_MINUTE", 1, 1_000_000).default(
-    DEFAULT_RATE_LIMIT_PER_MINUTE,
+  RATE_LIMIT_PER_MINUTE: integerText("RATE_LIMIT_PER_MINUTE", 1, 1_000_000).default(DEFAULT_LIMITS.signUp),
+  RENEWAL_RATE_LIMIT_PER_MINUTE: integerText("RENEWAL_RATE_LIMIT_PER_MINUTE", 1, 1_000_000).default(
+    DEFAULT_LIMITS.renewal,
+  ),
+  TRUST_PROXY: trustProxy.default(0),
+  ALLOWED_ORIGINS: origins.default(DEFAULT_ALLOWED_ORIGINS),
+  LOG_LEVEL: z
+    .enum(LOG_LEVELS, { error: `LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}` })
+    .default("info"),
+  WRITE_ID_TTL_DAYS: integerText("WRITE_ID_TTL_DAYS", 1, 3650).default(DEFAULT_WRITE_ID_TTL_MS / DAY_MS),
+  REFRESH_TOKEN_IDLE_DAYS: integerText("REFRESH_TOKEN_IDLE_DAYS", 1, 36500).default(
+    DEFAULT_REFRESH_IDLE_MS / DAY_MS,
   ),
   SERVE_STATIC: flag("SERVE_STATIC").default(true),
   STATIC_DIR: z.string().trim().min(1, "STATIC_DIR must not be empty").default("./dist"),
@@ -51,6 +90,12 @@ export function loadConfig(env: Record<string, string | undefined>): ServerOptio
     dataDir: resolve(config.DATA_DIR),
     secret: config.SECRET,
     rateLimitPerMinute: config.RATE_LIMIT_PER_MINUTE,
+    limits: { renewal: config.RENEWAL_RATE_LIMIT_PER_MINUTE },
+    trustProxy: config.TRUST_PROXY,
+    allowedOrigins: config.ALLOWED_ORIGINS,
+    logLevel: config.LOG_LEVEL,
+    writeIdTtlMs: config.WRITE_ID_TTL_DAYS * DAY_MS,
+    refreshIdleMs: config.REFRESH_TOKEN_IDLE_DAYS * DAY_MS,
     serveStatic: config.SERVE_STATIC,
     staticDir: resolve(config.STATIC_DIR),
   };

@@ -20,12 +20,15 @@ it("applies each migration once, durably, with foreign keys enforced", () => {
     expect(versions).toEqual([
       { version: 1, name: "001_init.sql" },
       { version: 2, name: "002_leaderboard_counts.sql" },
+      { version: 3, name: "003_write_hashes_token_families_crash_counts.sql" },
     ]);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("synchronous", { simple: true })).toBe(2);
-    expect(() => db.prepare("INSERT INTO refresh_tokens VALUES ('h', 'no-such-user', 0)").run()).toThrow(
-      /FOREIGN KEY/,
-    );
+    expect(() =>
+      db
+        .prepare("INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES ('h', 'no-such-user', 0)")
+        .run(),
+    ).toThrow(/FOREIGN KEY/);
   } finally {
     db.close();
   }

@@ -13,10 +13,14 @@ async function main() {
   const server = await startServer(options);
   console.log(`Zimbarra server listening on ${server.url}`);
 
+  // Stop accepting, let the requests in flight finish (up to 10 s), then close the database.
   const stop = () => {
     server.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error("Error while stopping the server:", error);
+        process.exit(1);
+      },
     );
   };
   process.once("SIGINT", stop);

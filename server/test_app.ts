@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createApp } from "./app";
+import { type AppDeps, createApp } from "./app";
 import { databaseFile, openDatabase } from "./db";
+import { createLogger } from "./log";
+import { everyLimit, type Limits } from "./rate_limit";
 
 export interface TestResponse {
   status: number;
@@ -20,7 +22,13 @@ export interface Player {
 export const TEST_SECRET = "test-secret-that-is-long-enough-0123456789";
 
 /** A real app on a real SQLite file in a temporary folder, with a clock the test moves. */
-export function openTestApp(options: { rateLimitPerMinute?: number; staticDir?: string } = {}) {
+export function openTestApp(
+  options: {
+    rateLimitPerMinute?: number;
+    limits?: Partial<Limits>;
+    staticDir?: string;
+  } & Pick<AppDeps, "writeIdTtlMs" | "refreshIdleMs" | "allowedOrigins"> = {},
+) {
   const dataDir = mkdtempSync(join(tmpdir(), "zimbarra-server-"));
   const db = openDatabase(databaseFile(dataDir));
   let time = Date.UTC(2025, 0, 1);
@@ -30,10 +38,17 @@ export function openTestApp(options: { rateLimitPerMinute?: number; staticDir?: 
       time += ms;
     },
   };
+  // Every line the server logs, parsed, for tests that check what is (and is not) logged.
+  const logLines: Record<string, unknown>[] = [];
   const app = createApp({
     db,
     secret: TEST_SECRET,
-    rateLimitPerMinute: options.rateLimitPerMinute ?? 100_000,
+    limits: { ...everyLimit(100_000), ...options.limits },
+    rateLimitPerMinute: options.rateLimitPerMinute,
+    writeIdTtlMs: options.writeIdTtlMs,
+    refreshIdleMs: options.refreshIdleMs,
+    allowedOrigins: options.allowedOrigins,
+    log: createLogger("debug", (line) => logLines.push(JSON.parse(line)), clock.now),
     gameVersion: "1.0.0",
     now: clock.now,
     addressOf: (c) => c.req.header("x-test-address") ?? "203.0.113.1",
@@ -71,6 +86,7 @@ export function openTestApp(options: { rateLimitPerMinute?: number; staticDir?: 
     app,
     db,
     dataDir,
+    logLines,
     clock,
     request,
     signUp,

@@ -72,6 +72,9 @@ export function createDocumentsRepository(db: Db) {
   const top = db.prepare<[number], RankedEntry>(
     "SELECT id, best FROM documents WHERE best IS NOT NULL ORDER BY best DESC, id ASC LIMIT ?",
   );
+  const gameCountOf = db.prepare<[string], { gameCount: number | null }>(
+    "SELECT game_count AS gameCount FROM documents WHERE id = ?",
+  );
   const bestOf = db.prepare<[string], { best: number }>(
     "SELECT best FROM documents WHERE id = ? AND best IS NOT NULL",
   );
@@ -89,7 +92,10 @@ export function createDocumentsRepository(db: Db) {
       const sets = fields.map((field) => {
         const column = COLUMNS[field];
         // Increment in SQL, so concurrent increments never overwrite each other; absent counts as 0.
-        return increments.has(field) ? `${column} = COALESCE(${column}, 0) + ?` : `${column} = ?`;
+        if (increments.has(field)) return `${column} = COALESCE(${column}, 0) + ?`;
+        // A stale write from another device or tab never lowers the best score.
+        if (field === "best") return `${column} = MAX(COALESCE(${column}, ${-Number.MAX_SAFE_INTEGER}), ?)`;
+        return `${column} = ?`;
       });
       const assignments = sets.length > 0 ? sets.join(", ") : "id = id";
       statement = db.prepare<SqlValue[]>(`UPDATE documents SET ${assignments} WHERE id = ?`);
@@ -122,6 +128,11 @@ export function createDocumentsRepository(db: Db) {
     get(id: string): DocumentData | null {
       const row = byId.get(id);
       return row ? fromRow(row) : null;
+    },
+
+    /** The stored "gameCount" (null when absent), or undefined when there is no document. */
+    gameCount(id: string): number | null | undefined {
+      return gameCountOf.get(id)?.gameCount;
     },
 
     remove(id: string): void {

@@ -12,8 +12,19 @@ type Row = { uid: string; is_anonymous: number; account_id: string | null };
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("base64url");
 
+export const DEFAULT_REFRESH_IDLE_MS = 365 * 24 * 60 * 60 * 1000;
+export const REFRESH_REUSE_GRACE_MS = 30_000;
+
+export type Redeemed =
+  | { outcome: "renewed"; user: UserRow; next: string }
+  | { outcome: "unknown"; uid?: undefined }
+  | { outcome: "expired" | "reused"; uid: string };
+
 /** Players and their refresh tokens. */
-export function createUsersRepository(db: Db) {
+export function createUsersRepository(
+  db: Db,
+  { idleMs = DEFAULT_REFRESH_IDLE_MS, graceMs = REFRESH_REUSE_GRACE_MS } = {},
+) {
   const insert = db.prepare(
     "INSERT INTO users (uid, is_anonymous, account_id, created_at) VALUES (?, ?, ?, ?)",
   );
@@ -21,10 +32,18 @@ export function createUsersRepository(db: Db) {
   const byAccount = db.prepare<[string], { uid: string }>("SELECT uid FROM users WHERE account_id = ?");
   const remove = db.prepare("DELETE FROM users WHERE uid = ?");
   const insertRefresh = db.prepare(
-    "INSERT INTO refresh_tokens (token_hash, uid, created_at) VALUES (?, ?, ?)",
+    "INSERT INTO refresh_tokens (token_hash, uid, created_at, family) VALUES (?, ?, ?, ?)",
   );
-  const takeRefresh = db.prepare<[string], { uid: string }>(
-    "DELETE FROM refresh_tokens WHERE token_hash = ? RETURNING uid",
+  const refreshByHash = db.prepare<
+    [string],
+    { uid: string; created_at: number; family: string; rotated_at: number | null; successor: string | null }
+  >("SELECT uid, created_at, family, rotated_at, successor FROM refresh_tokens WHERE token_hash = ?");
+  const rotate = db.prepare("UPDATE refresh_tokens SET rotated_at = ?, successor = ? WHERE token_hash = ?");
+  const removeRefresh = db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?");
+  const revokeFamily = db.prepare("DELETE FROM refresh_tokens WHERE family = ?");
+  const pruneRefresh = db.prepare(
+    `DELETE FROM refresh_tokens WHERE token_hash IN
+       (SELECT token_hash FROM refresh_tokens WHERE created_at < ? ORDER BY created_at LIMIT 500)`,
   );
 
   const toUser = (row: Row): UserRow => ({
@@ -33,9 +52,11 @@ export function createUsersRepository(db: Db) {
     accountId: row.account_id,
   });
 
-  function issueRefreshToken(uid: string, now: number): string {
+  /** A new token; a new family unless it replaces one of `family`. */
+  function issueRefreshToken(uid: string, now: number, family?: string): string {
     const token = randomBytes(32).toString("base64url");
-    insertRefresh.run(hashToken(token), uid, now);
+    const hash = hashToken(token);
+    insertRefresh.run(hash, uid, now, family ?? hash);
     return token;
   }
 
@@ -67,15 +88,35 @@ export function createUsersRepository(db: Db) {
 
     issueRefreshToken,
 
-    /** Uses a refresh token up (rotation): each one works exactly once. */
-    redeemRefreshToken: db.transaction(
-      (token: string, now: number): { user: UserRow; next: string } | null => {
-        const taken = takeRefresh.get(hashToken(token));
-        const row = taken ? byUid.get(taken.uid) : undefined;
-        if (!row) return null;
-        return { user: toUser(row), next: issueRefreshToken(row.uid, now) };
-      },
-    ),
+    /**
+     * Uses a refresh token up (rotation): each one works once. A token unused for `idleMs` has
+     * expired. A rotated token shown again means it was copied: the whole family is revoked, except
+     * within `graceMs` of its rotation while its successor is unused (an answer lost on the way),
+     * when the successor is replaced instead.
+     */
+    redeemRefreshToken: db.transaction((token: string, now: number): Redeemed => {
+      pruneRefresh.run(now - idleMs);
+      const hash = hashToken(token);
+      const row = refreshByHash.get(hash);
+      if (!row) return { outcome: "unknown" };
+      const user = byUid.get(row.uid);
+      if (!user) return { outcome: "unknown" };
+      if (row.rotated_at !== null) {
+        const successor = row.successor ? refreshByHash.get(row.successor) : undefined;
+        if (now - row.rotated_at <= graceMs && successor && successor.rotated_at === null) {
+          removeRefresh.run(row.successor);
+        } else {
+          revokeFamily.run(row.family);
+          return { outcome: "reused", uid: row.uid };
+        }
+      } else if (now - row.created_at > idleMs) {
+        removeRefresh.run(hash);
+        return { outcome: "expired", uid: row.uid };
+      }
+      const next = issueRefreshToken(row.uid, now, row.family);
+      rotate.run(row.rotated_at ?? now, hashToken(next), hash);
+      return { outcome: "renewed", user: toUser(user), next };
+    }),
   };
 }
 

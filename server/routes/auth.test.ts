@@ -1,5 +1,6 @@
 import { SignJWT } from "jose";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DEFAULT_LIMITS } from "../rate_limit";
 import { openTestApp, TEST_SECRET, type TestApp } from "../test_app";
 
 let t: TestApp;
@@ -29,25 +30,68 @@ describe("anonymous players and their tokens", () => {
     expect((await count(player.token)).status).toBe(401);
   });
 
+  const renew = (refreshToken: string) => t.request("POST", "/api/auth/token", { body: { refreshToken } });
+
   it("rotates the refresh token: each one renews the session once", async () => {
     const player = await t.signUp();
     t.clock.advance(2 * 60 * 60 * 1000);
-    const renewed = await t.request("POST", "/api/auth/token", {
-      body: { refreshToken: player.refreshToken },
-    });
+    const renewed = await renew(player.refreshToken);
     expect(renewed.status).toBe(200);
     expect(renewed.body).toMatchObject({ uid: player.uid, isAnonymous: true });
     expect(renewed.body.refreshToken).not.toBe(player.refreshToken);
     expect((await count(renewed.body.token)).status).toBe(200);
-
-    const reused = await t.request("POST", "/api/auth/token", {
-      body: { refreshToken: player.refreshToken },
-    });
-    expect(reused.status).toBe(401);
-    const next = await t.request("POST", "/api/auth/token", {
-      body: { refreshToken: renewed.body.refreshToken },
-    });
+    const next = await renew(renewed.body.refreshToken);
     expect(next.status).toBe(200);
+    expect((await renew("never-issued")).status).toBe(401);
+  });
+
+  it("revokes the whole family when a rotated token comes back", async () => {
+    const victim = await t.signUp();
+    const bystander = await t.signUp();
+    const stolen = victim.refreshToken;
+    const first = await renew(stolen);
+    t.clock.advance(60_000);
+    const second = await renew(first.body.refreshToken);
+    expect(second.status).toBe(200);
+
+    // The copied token is shown again: it and every token issued from it stop working.
+    const reuse = await renew(stolen);
+    expect([reuse.status, reuse.body.error.code]).toEqual([401, "invalid-refresh-token"]);
+    expect((await renew(second.body.refreshToken)).status).toBe(401);
+    expect((await renew(bystander.refreshToken)).status).toBe(200);
+    // Session tokens already issued run out by themselves within the hour.
+    expect((await count(second.body.token)).status).toBe(200);
+    expect(t.logLines).toContainEqual(
+      expect.objectContaining({ event: "security", reason: "refresh-token-reused", uid: victim.uid }),
+    );
+  });
+
+  it("lets a renewal whose answer was lost be retried at once with the same token", async () => {
+    const player = await t.signUp();
+    const lost = await renew(player.refreshToken);
+    t.clock.advance(5_000);
+    const retried = await renew(player.refreshToken);
+    expect(retried.status).toBe(200);
+    // The answer that never arrived holds a token that no longer works; the retried one does.
+    expect((await renew(lost.body.refreshToken)).status).toBe(401);
+    const onwards = await renew(retried.body.refreshToken);
+    expect(onwards.status).toBe(200);
+    // Only once, and only while the successor is unused.
+    t.clock.advance(1_000);
+    expect((await renew(player.refreshToken)).status).toBe(401);
+    expect((await renew(onwards.body.refreshToken)).status).toBe(401);
+  });
+
+  it("expires a refresh token after a year of disuse", async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const [kept, idle] = [await t.signUp(), await t.signUp()];
+    t.clock.advance(200 * day);
+    const renewed = await renew(kept.refreshToken);
+    t.clock.advance(165 * day + 1);
+    expect((await renew(idle.refreshToken)).status).toBe(401);
+    expect((await renew(renewed.body.refreshToken)).status).toBe(200);
+    const left = t.db.prepare("SELECT COUNT(*) FROM refresh_tokens WHERE uid = ?").pluck().get(idle.uid);
+    expect(left).toBe(0);
   });
 
   it("refuses tokens without exp, signed with another key or for another purpose", async () => {
@@ -232,6 +276,51 @@ describe("rate limits", () => {
     } finally {
       limited.close();
     }
+  });
+});
+
+describe("renewal limit", () => {
+  it("renews far beyond the sign-up limit, then answers 429 with Retry-After", async () => {
+    const limited = openTestApp({ rateLimitPerMinute: 2, limits: { renewal: 40 } });
+    try {
+      const nat = { "x-test-address": "198.51.100.7" };
+      const players = [];
+      for (let i = 0; i < 2; i++) {
+        players.push((await limited.request("POST", "/api/auth/anonymous", { headers: nat })).body);
+      }
+      expect((await limited.request("POST", "/api/auth/anonymous", { headers: nat })).status).toBe(429);
+      // Everyone behind the same address keeps renewing although sign-up is used up.
+      const tokens = players.map((p) => p.refreshToken as string);
+      for (let i = 0; i < 40; i++) {
+        const answer = await limited.request("POST", "/api/auth/token", {
+          headers: nat,
+          body: { refreshToken: tokens[i % 2] },
+        });
+        expect([i, answer.status]).toEqual([i, 200]);
+        tokens[i % 2] = answer.body.refreshToken;
+      }
+      const refused = await limited.request("POST", "/api/auth/token", {
+        headers: nat,
+        body: { refreshToken: tokens[0] },
+      });
+      expect([refused.status, refused.body.error.code]).toEqual([429, "rate-limited"]);
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+      limited.clock.advance(60_000);
+      expect(
+        (
+          await limited.request("POST", "/api/auth/token", {
+            headers: nat,
+            body: { refreshToken: tokens[0] },
+          })
+        ).status,
+      ).toBe(200);
+    } finally {
+      limited.close();
+    }
+  });
+
+  it("defaults to a renewal limit far above the sign-up limit", () => {
+    expect(DEFAULT_LIMITS.renewal).toBeGreaterThanOrEqual(10 * DEFAULT_LIMITS.signUp);
   });
 });
 

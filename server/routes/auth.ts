@@ -1,14 +1,24 @@
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import { ApiError } from "../errors";
 import type { UserRow } from "../repositories/users";
 import { credentialBody, parseOr400, refreshBody } from "../schemas";
-import { type AppEnv, type RouteDeps, rateLimited, readJson, requireUser } from "./context";
+import {
+  type AppEnv,
+  limitedByAddress,
+  limitedByUser,
+  type RouteDeps,
+  readJson,
+  requireUser,
+  securityLine,
+} from "./context";
 
 /** Sign-up, token renewal, sign-in with a local Google account, reauthentication, deletion. */
 export function authRoutes(deps: RouteDeps) {
   const app = new Hono<AppEnv>();
-  const limited = rateLimited(deps);
+  const limited = limitedByAddress(deps, "signUp");
+  const renewal = limitedByAddress(deps, "renewal");
   const signedIn = requireUser(deps);
+  const writes = limitedByUser(deps, "writes");
 
   async function sessionFor(user: UserRow, refreshToken?: string) {
     const session = await deps.tokens.issueSession(user.uid);
@@ -21,10 +31,13 @@ export function authRoutes(deps: RouteDeps) {
     };
   }
 
-  async function accountOf(body: unknown): Promise<string> {
+  async function accountOf(c: Context, body: unknown): Promise<string> {
     const credential = parseOr400(credentialBody, body, "invalid-credential");
     const accountId = await deps.tokens.verifyGoogleTokens(credential);
-    if (!accountId) throw new ApiError(401, "invalid-credential", "the credential is not valid");
+    if (!accountId) {
+      securityLine(deps, c, "invalid-credential");
+      throw new ApiError(401, "invalid-credential", "the credential is not valid");
+    }
     return accountId;
   }
 
@@ -33,30 +46,33 @@ export function authRoutes(deps: RouteDeps) {
     return c.json(await sessionFor(user), 201);
   });
 
-  app.post("/token", limited, async (c) => {
+  app.post("/token", renewal, async (c) => {
     const { refreshToken } = parseOr400(refreshBody, await readJson(c), "invalid-request");
     const redeemed = deps.users.redeemRefreshToken(refreshToken, deps.now());
-    if (!redeemed)
-      throw new ApiError(401, "invalid-refresh-token", "the refresh token is unknown or revoked");
+    if (redeemed.outcome !== "renewed") {
+      securityLine(deps, c, `refresh-token-${redeemed.outcome}`, { uid: redeemed.uid });
+      throw new ApiError(401, "invalid-refresh-token", "the refresh token is unknown, expired or revoked");
+    }
     return c.json(await sessionFor(redeemed.user, redeemed.next));
   });
 
   app.post("/credential", limited, async (c) => {
-    const accountId = await accountOf(await readJson(c));
+    const accountId = await accountOf(c, await readJson(c));
     const user = deps.users.forAccount(accountId, deps.now());
     return c.json(await sessionFor(user));
   });
 
-  app.post("/reauthenticate", signedIn, async (c) => {
-    const accountId = await accountOf(await readJson(c));
+  app.post("/reauthenticate", signedIn, writes, async (c) => {
+    const accountId = await accountOf(c, await readJson(c));
     const user = deps.users.find(c.var.uid);
     if (!user || user.accountId !== accountId) {
+      securityLine(deps, c, "user-mismatch", { uid: c.var.uid });
       throw new ApiError(403, "user-mismatch", "the credential belongs to another user");
     }
     return c.json({ uid: user.uid });
   });
 
-  app.delete("/user", signedIn, (c) => {
+  app.delete("/user", signedIn, writes, (c) => {
     deps.users.remove(c.var.uid);
     return c.body(null, 204);
   });

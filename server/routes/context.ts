@@ -1,6 +1,7 @@
 import type { Context, MiddlewareHandler } from "hono";
 import { ApiError } from "../errors";
-import type { RateLimiter } from "../rate_limit";
+import type { Logger } from "../log";
+import type { LimitName, RateLimiter } from "../rate_limit";
 import type { AccountsRepository } from "../repositories/accounts";
 import type { CrashesRepository } from "../repositories/crashes";
 import type { DocumentsRepository } from "../repositories/documents";
@@ -18,12 +19,13 @@ export interface RouteDeps {
   settings: SettingsRepository;
   crashes: CrashesRepository;
   tokens: Tokens;
-  limiter: RateLimiter;
+  limiters: Record<LimitName, RateLimiter>;
+  log: Logger;
   now: Clock;
   addressOf: (c: Context) => string;
 }
 
-export type AppEnv = { Variables: { uid: string } };
+export type AppEnv = { Variables: { uid: string; requestId: string } };
 
 /** The request's JSON body; a missing or malformed one is the client's mistake (400). */
 export async function readJson(c: Context): Promise<unknown> {
@@ -46,20 +48,60 @@ export function requireUser(deps: RouteDeps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const token = bearerToken(c);
     const uid = token ? await deps.tokens.verifySession(token) : null;
-    if (!uid) throw new ApiError(401, "unauthenticated", "a valid bearer token is required");
+    if (!uid) {
+      securityLine(deps, c, token ? "invalid-session-token" : "missing-session-token");
+      throw new ApiError(401, "unauthenticated", "a valid bearer token is required");
+    }
     c.set("uid", uid);
     await next();
   };
 }
 
-/** Per-address limit for the routes that create users, accounts or sessions. */
-export function rateLimited(deps: RouteDeps): MiddlewareHandler {
+/** One line for each refused login or token: what was refused and from where, never the secret itself. */
+export function securityLine(
+  deps: RouteDeps,
+  c: Context,
+  reason: string,
+  fields: Record<string, string | null | undefined> = {},
+) {
+  deps.log.warn("security", {
+    reason,
+    method: c.req.method,
+    path: c.req.path,
+    address: deps.addressOf(c),
+    requestId: c.get("requestId"),
+    ...fields,
+  });
+}
+
+/** Counts the request against `name`'s limit, per user or per address; over it answers 429. */
+export function checkLimit(
+  deps: RouteDeps,
+  c: Context,
+  name: LimitName,
+  key: string,
+  by: "user" | "address",
+) {
+  const verdict = deps.limiters[name].hit(`${by}:${key}`);
+  if (verdict.allowed) return;
+  c.header("Retry-After", String(verdict.retryAfterSeconds));
+  throw new ApiError(429, "rate-limited", `too many requests from this ${by}; try again later`, {
+    retryAfter: verdict.retryAfterSeconds,
+  });
+}
+
+/** Per-address limit. */
+export function limitedByAddress(deps: RouteDeps, name: LimitName): MiddlewareHandler {
   return async (c, next) => {
-    const verdict = deps.limiter.hit(deps.addressOf(c));
-    if (!verdict.allowed) {
-      c.header("Retry-After", String(verdict.retryAfterSeconds));
-      throw new ApiError(429, "rate-limited", "too many attempts from this address; try again later");
-    }
+    checkLimit(deps, c, name, deps.addressOf(c), "address");
+    await next();
+  };
+}
+
+/** Per-user limit; after `requireUser`. */
+export function limitedByUser(deps: RouteDeps, name: LimitName): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    checkLimit(deps, c, name, c.var.uid, "user");
     await next();
   };
 }

@@ -2,12 +2,12 @@ import { Hono } from "hono";
 import { ApiError } from "../errors";
 import { hashPassword, verifyPassword } from "../passwords";
 import { accountBody, parseOr400 } from "../schemas";
-import { type RouteDeps, rateLimited, readJson } from "./context";
+import { limitedByAddress, type RouteDeps, readJson, securityLine } from "./context";
 
 /** The local "Google" accounts behind our own account chooser. */
 export function googleRoutes(deps: RouteDeps) {
   const app = new Hono();
-  const limited = rateLimited(deps);
+  const limited = limitedByAddress(deps, "signUp");
 
   async function answer(account: { id: string; email: string }) {
     const tokens = await deps.tokens.issueGoogleTokens(account.id);
@@ -28,8 +28,12 @@ export function googleRoutes(deps: RouteDeps) {
   app.post("/sessions", limited, async (c) => {
     const { email, password } = parseOr400(accountBody, await readJson(c), "invalid-account");
     const account = deps.accounts.findByEmail(email);
-    if (!account) throw new ApiError(404, "no-account", "no account has this email");
+    if (!account) {
+      securityLine(deps, c, "no-account");
+      throw new ApiError(404, "no-account", "no account has this email");
+    }
     if (!(await verifyPassword(password, account.passwordHash))) {
+      securityLine(deps, c, "wrong-password", { accountId: account.id });
       throw new ApiError(401, "wrong-password", "the password is wrong");
     }
     return c.json(await answer(account));

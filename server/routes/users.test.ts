@@ -48,11 +48,11 @@ describe("player documents", () => {
 
     // Many increments at once all count; an increment of an absent field starts from 0.
     await Promise.all(
-      Array.from({ length: 25 }, () => patch(alice, { data: { gameCount: { $increment: 2 } } })),
+      Array.from({ length: 25 }, () => patch(alice, { data: { gameCount: { $increment: 1 } } })),
     );
     await put(bob, { data: { uid: bob.uid } });
     await patch(bob, { data: { cashCoin: { $increment: 4 } } });
-    expect((await read(alice)).body.data.gameCount).toBe(58);
+    expect((await read(alice)).body.data.gameCount).toBe(33);
     expect((await read(bob)).body.data).toEqual({ uid: bob.uid, cashCoin: 4 });
   });
 
@@ -259,6 +259,41 @@ describe("bad input", () => {
       status: 400,
       code: "invalid-document",
     },
+    {
+      name: "fraction in a set",
+      method: "PUT",
+      body: { data: { best: 1.5 } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "gameCount jumping by more than 1",
+      method: "PATCH",
+      body: { data: { gameCount: 9 } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "gameCount lowered",
+      method: "PATCH",
+      body: { data: { gameCount: 1 } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "gameCount incremented by 2",
+      method: "PATCH",
+      body: { data: { gameCount: { $increment: 2 } } },
+      status: 400,
+      code: "invalid-document",
+    },
+    {
+      name: "best lowered by an increment",
+      method: "PATCH",
+      body: { data: { best: { $increment: -1 } } },
+      status: 400,
+      code: "invalid-document",
+    },
     { name: "body over the limit", method: "PUT", body: tooBig, status: 413, code: "body-too-large" },
   ];
 
@@ -312,6 +347,57 @@ describe("write ids", () => {
     expect((await read(alice)).body.data.gameCount).toBe(1);
   });
 
+  it("answers 409 for a write id reused with another write, and changes nothing", async () => {
+    await put(alice, { data: profile(alice.uid, { playCoin: 1 }), writeId: "w-1" });
+    const runEnd = { data: { playCoin: 4, gameCount: { $increment: 1 } }, writeId: "w-2" };
+    expect((await patch(alice, runEnd)).status).toBe(204);
+    const reuses: [string, unknown][] = [
+      ["PATCH", { ...runEnd, data: { playCoin: 5, gameCount: { $increment: 1 } } }],
+      ["PATCH", { data: { playCoin: 4 }, writeId: "w-2" }],
+      ["PUT", { data: profile(alice.uid), writeId: "w-2" }],
+      ["PATCH", { data: { playCoin: 1 }, writeId: "w-1" }],
+    ];
+    for (const [method, body] of reuses) {
+      const answer = await t.request(method, `/api/users/${alice.uid}`, { token: alice.token, body });
+      expect([method, answer.status, answer.body.error.code]).toEqual([method, 409, "write-id-reused"]);
+    }
+    const removal = await t.request("DELETE", `/api/users/${alice.uid}?writeId=w-2`, { token: alice.token });
+    expect(removal.status).toBe(409);
+    // The same write again, with its keys in another order, is a replay.
+    const replay = { writeId: "w-2", data: { gameCount: { $increment: 1 }, playCoin: 4 } };
+    expect((await patch(alice, replay)).status).toBe(204);
+    expect((await read(alice)).body.data).toMatchObject({ playCoin: 4, gameCount: 1 });
+  });
+
+  it("forgets applied write ids after the time they are kept for", async () => {
+    const week = 7 * 24 * 60 * 60 * 1000;
+    let session = alice;
+    // Session tokens last an hour: renew after each jump of the clock.
+    const later = async (ms: number) => {
+      t.clock.advance(ms);
+      const renewed = await t.request("POST", "/api/auth/token", {
+        body: { refreshToken: session.refreshToken },
+      });
+      session = renewed.body;
+    };
+    const runEnd = { data: { gameCount: { $increment: 1 } }, writeId: "old-run" };
+    await put(session, { data: profile(alice.uid) });
+    await patch(session, runEnd);
+    await later(week - 1);
+    await patch(session, runEnd);
+    expect((await read(session)).body.data.gameCount).toBe(1);
+
+    await later(2);
+    // Any write prunes what has expired; the old id is then new again.
+    await patch(session, { data: { lastDay: "2025-01-09 00:00:00.000Z" } });
+    const kept = () =>
+      t.db.prepare("SELECT write_id FROM applied_writes WHERE uid = ?").pluck().all(alice.uid);
+    expect(kept()).toEqual([]);
+    await patch(session, runEnd);
+    expect((await read(session)).body.data.gameCount).toBe(2);
+    expect(kept()).toEqual(["old-run"]);
+  });
+
   it("keeps a replayed set and delete from undoing later writes", async () => {
     await put(alice, { data: profile(alice.uid, { best: 1 }), writeId: "first-set" });
     await patch(alice, { data: { best: 5 } });
@@ -322,5 +408,72 @@ describe("write ids", () => {
     await put(alice, { data: profile(alice.uid, { best: 2 }) });
     await t.request("DELETE", `/api/users/${alice.uid}?writeId=del-1`, { token: alice.token });
     expect((await read(alice)).body.data.best).toBe(2);
+  });
+});
+
+describe("writes from two devices of one player", () => {
+  /** Two sessions of one user: the same Google account signed in on two devices. */
+  async function twoDevices(): Promise<[Player, Player]> {
+    const account = await t.request("POST", "/api/google/accounts", {
+      body: { email: "ada@example.com", password: "correct horse" },
+    });
+    const { idToken, accessToken } = account.body;
+    const sessions: Player[] = [];
+    for (let i = 0; i < 2; i++) {
+      t.clock.advance(1000);
+      const signedIn = await t.request("POST", "/api/auth/credential", { body: { idToken, accessToken } });
+      sessions.push(signedIn.body);
+    }
+    expect(sessions[0].uid).toBe(sessions[1].uid);
+    expect(sessions[0].token).not.toBe(sessions[1].token);
+    return [sessions[0], sessions[1]];
+  }
+
+  it("never lowers best in an update: a stale write from the other device keeps the higher score", async () => {
+    const [phone, tablet] = await twoDevices();
+    await put(phone, { data: profile(phone.uid, { best: 10 }) });
+    // The tablet's run ended offline at 30; the phone then made 50; the tablet's queue replays late.
+    expect((await patch(phone, { data: { best: 50, playCoin: 10 } })).status).toBe(204);
+    expect((await patch(tablet, { data: { best: 30, playCoin: 6 } })).status).toBe(204);
+    expect((await read(phone)).body.data).toMatchObject({ best: 50, playCoin: 6 });
+    expect((await patch(tablet, { data: { best: 51 } })).status).toBe(204);
+    expect((await read(tablet)).body.data.best).toBe(51);
+
+    // A whole-document set (cloud linking, a reset's rewrite) puts exactly what it carries.
+    await put(tablet, { data: profile(tablet.uid, { best: 3 }) });
+    expect((await read(phone)).body.data.best).toBe(3);
+    // Absent best: an update gives it the written value.
+    await put(tablet, { data: { uid: tablet.uid } });
+    await patch(phone, { data: { best: 4 } });
+    expect((await read(phone)).body.data.best).toBe(4);
+  });
+
+  it("raises gameCount by exactly one per update, from either device", async () => {
+    const [phone, tablet] = await twoDevices();
+    await put(phone, { data: profile(phone.uid, { gameCount: 5 }) });
+    const runEnd = { data: { gameCount: { $increment: 1 } } };
+    await Promise.all([patch(phone, runEnd), patch(tablet, runEnd), patch(phone, runEnd)]);
+    expect((await read(tablet)).body.data.gameCount).toBe(8);
+
+    const cases: [unknown, number][] = [
+      [{ $increment: 2 }, 400],
+      [{ $increment: 0 }, 400],
+      [{ $increment: -1 }, 400],
+      [7, 400],
+      [10, 400],
+      [8, 204],
+      [9, 204],
+    ];
+    for (const [gameCount, status] of cases) {
+      const answer = await patch(tablet, { data: { gameCount, lastDay: "2025-03-03 00:00:00.000Z" } });
+      expect([gameCount, answer.status]).toEqual([gameCount, status]);
+    }
+    expect((await read(phone)).body.data).toMatchObject({
+      gameCount: 9,
+      lastDay: "2025-03-03 00:00:00.000Z",
+    });
+    // Only a set may put another value, as cloud linking does with the larger of two counts.
+    await put(phone, { data: profile(phone.uid, { gameCount: 2 }) });
+    expect((await read(tablet)).body.data.gameCount).toBe(2);
   });
 });

@@ -1,8 +1,17 @@
 import { SqliteError } from "better-sqlite3";
 import { Hono } from "hono";
 import { ApiError } from "../errors";
-import { leaderboardQuery, parseOr400, setBody, updateBody, writeId } from "../schemas";
-import { type AppEnv, type RouteDeps, readJson, requireUser } from "./context";
+import { writeHash } from "../repositories/writes";
+import {
+  type IncrementOp,
+  leaderboardQuery,
+  parseOr400,
+  setBody,
+  type UpdateData,
+  updateBody,
+  writeId,
+} from "../schemas";
+import { type AppEnv, limitedByUser, type RouteDeps, readJson, requireUser } from "./context";
 
 /** Runs a write; an integer pushed out of the safe range (by an increment) is the client's mistake. */
 function write(apply: () => void): void {
@@ -23,15 +32,40 @@ function sameUid(id: string, uid: unknown): void {
   }
 }
 
+const isIncrement = (value: unknown): value is IncrementOp =>
+  typeof value === "object" && value !== null && "$increment" in value;
+
+/**
+ * "gameCount" counts finished runs: an update may raise it by exactly 1 (the increment, or the
+ * stored value plus 1) or leave it as it is. Only a whole-document set may put another value.
+ */
+function checkGameCount(stored: number | null | undefined, value: UpdateData["gameCount"]): void {
+  if (value === undefined || stored === undefined) return;
+  const from = stored ?? 0;
+  const ok = isIncrement(value) ? value.$increment === 1 : value === from || value === from + 1;
+  if (!ok) {
+    throw new ApiError(400, "invalid-document", "gameCount: an update may only raise it by 1");
+  }
+}
+
+/** The best score never goes down in an update, also not through an increment. */
+function checkBest(value: UpdateData["best"]): void {
+  if (isIncrement(value) && value.$increment < 0) {
+    throw new ApiError(400, "invalid-document", "best: an update may not lower it");
+  }
+}
+
 /** The collection "users": owner-only document access and the public ranking. */
 export function usersRoutes(deps: RouteDeps) {
   const app = new Hono<AppEnv>();
   app.use("*", requireUser(deps));
+  const reads = limitedByUser(deps, "reads");
+  const writes = limitedByUser(deps, "writes");
 
   // Collection reads: only ids and best scores ever leave the server.
-  app.get("/count", (c) => c.json({ count: deps.documents.count() }));
+  app.get("/count", reads, (c) => c.json({ count: deps.documents.count() }));
 
-  app.get("/by-best", (c) => c.json({ entries: deps.documents.orderedByBest() }));
+  app.get("/by-best", reads, (c) => c.json({ entries: deps.documents.orderedByBest() }));
 
   const ownedBy = (c: { var: { uid: string }; req: { param(name: "uid"): string } }) => {
     const uid = c.req.param("uid");
@@ -39,20 +73,26 @@ export function usersRoutes(deps: RouteDeps) {
     return uid;
   };
 
-  app.put("/:uid", async (c) => {
+  app.put("/:uid", writes, async (c) => {
     const uid = ownedBy(c);
     const body = parseOr400(setBody, await readJson(c), "invalid-document");
     sameUid(uid, body.data.uid);
-    write(() => deps.writes.once(uid, body.writeId, deps.now(), () => deps.documents.set(uid, body.data)));
+    const hash = writeHash("set", body.data);
+    write(() =>
+      deps.writes.once(uid, body.writeId, hash, deps.now(), () => deps.documents.set(uid, body.data)),
+    );
     return c.body(null, 204);
   });
 
-  app.patch("/:uid", async (c) => {
+  app.patch("/:uid", writes, async (c) => {
     const uid = ownedBy(c);
     const body = parseOr400(updateBody, await readJson(c), "invalid-document");
     sameUid(uid, body.data.uid);
+    checkBest(body.data.best);
+    const hash = writeHash("update", body.data);
     write(() =>
-      deps.writes.once(uid, body.writeId, deps.now(), () => {
+      deps.writes.once(uid, body.writeId, hash, deps.now(), () => {
+        checkGameCount(deps.documents.gameCount(uid), body.data.gameCount);
         if (!deps.documents.update(uid, body.data)) {
           throw new ApiError(404, "not-found", "the document does not exist");
         }
@@ -61,7 +101,7 @@ export function usersRoutes(deps: RouteDeps) {
     return c.body(null, 204);
   });
 
-  app.get("/:uid", (c) => {
+  app.get("/:uid", reads, (c) => {
     const uid = ownedBy(c);
     const data = deps.documents.get(uid);
     if (!data) {
@@ -70,11 +110,11 @@ export function usersRoutes(deps: RouteDeps) {
     return c.json({ id: uid, exists: true, data });
   });
 
-  app.delete("/:uid", (c) => {
+  app.delete("/:uid", writes, (c) => {
     const uid = ownedBy(c);
     const id = c.req.query("writeId");
     const parsed = id === undefined ? undefined : parseOr400(writeId, id, "invalid-request");
-    deps.writes.once(uid, parsed, deps.now(), () => deps.documents.remove(uid));
+    deps.writes.once(uid, parsed, writeHash("delete", null), deps.now(), () => deps.documents.remove(uid));
     return c.body(null, 204);
   });
 
@@ -84,7 +124,7 @@ export function usersRoutes(deps: RouteDeps) {
 /** The efficient leaderboard: counts and a LIMIT on the index instead of the whole collection. */
 export function leaderboardRoutes(deps: RouteDeps) {
   const app = new Hono<AppEnv>();
-  app.get("/", requireUser(deps), (c) => {
+  app.get("/", requireUser(deps), limitedByUser(deps, "reads"), (c) => {
     const { uid, limit } = parseOr400(leaderboardQuery, c.req.query(), "invalid-request");
     return c.json({
       totalPlayer: deps.documents.count(),

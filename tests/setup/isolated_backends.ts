@@ -25,7 +25,7 @@ type Listener = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
 
 export default async function setup() {
   if (!existsSync(join(import.meta.dirname, "../../server/app.ts"))) return;
-  const { createApp } = await import("../../server/app");
+  const { createApp, everyLimit } = await import("../../server/app");
   const { databaseFile, openDatabase } = await import("../../server/db");
   const { getRequestListener } = await import("@hono/node-server");
 
@@ -37,7 +37,7 @@ export default async function setup() {
     const dir = await mkdtemp(join(tmpdir(), "zimbarra-isolated-"));
     const db = openDatabase(databaseFile(dir));
     opened.push({ dir, close: () => db.close() });
-    const app = createApp({ db, secret: randomBytes(32).toString("hex"), rateLimitPerMinute: 100_000 });
+    const app = createApp({ db, secret: randomBytes(32).toString("hex"), limits: everyLimit(100_000) });
     return getRequestListener(app.fetch);
   };
 

@@ -18,13 +18,13 @@ export const TEST_SERVER_CONTROL = Symbol.for("zimbarra.testServerControl");
  */
 export default async function setup() {
   if (!existsSync(join(import.meta.dirname, "../../server/app.ts"))) return;
-  const { startServer } = await import("../../server/app");
+  const { startServer, everyLimit } = await import("../../server/app");
   const folders: string[] = [];
   const open = async (port: number) => {
     const dataDir = await mkdtemp(join(tmpdir(), "zimbarra-browser-"));
     folders.push(dataDir);
     const start = () =>
-      startServer({ port, host: "127.0.0.1", dataDir, serveStatic: false, rateLimitPerMinute: 10_000 });
+      startServer({ port, host: "127.0.0.1", dataDir, serveStatic: false, limits: everyLimit(10_000) });
     return { start, running: (await start()) as Awaited<ReturnType<typeof start>> | null };
   };
   const shared = await open(Number(process.env.TEST_API_PORT));

@@ -38,7 +38,7 @@ export interface GameServerOptions {
 
 /** The built game (dist/, made by `vite build --mode e2e`) and a real server on a free port. */
 export async function startGameServer(options: GameServerOptions = {}): Promise<GameServer> {
-  const { startServer } = await import("../../../server/app");
+  const { startServer, everyLimit } = await import("../../../server/app");
   const ownsDataDir = !options.dataDir;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "zimbarra-e2e-")));
   const start = (port: number) =>
@@ -49,7 +49,8 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       serveStatic: true,
       staticDir: options.staticDir ?? join(root, "dist"),
       secret: options.secret,
-      rateLimitPerMinute: options.rateLimitPerMinute ?? 10_000,
+      limits: everyLimit(10_000),
+      rateLimitPerMinute: options.rateLimitPerMinute,
     });
   let server = await start(0);
   const port = server.port;
