@@ -1,5 +1,6 @@
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { serve } from "@hono/node-server";
+import { getRequestListener } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
@@ -163,6 +164,7 @@ export function createApp(deps: AppDeps): Hono {
     return c.json(errorBody("internal", "the server failed"), 500);
   });
   app.route("/api", api);
+  app.notFound((c) => c.json(errorBody("no-route", `no such route: ${c.req.method} ${c.req.path}`), 404));
   const plain = app as unknown as Hono;
   if (deps.staticDir) serveBuiltGame(plain, deps.staticDir);
   return plain;
@@ -214,7 +216,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
     staticDir: options.serveStatic ? (options.staticDir ?? "dist") : null,
   });
-  const server = serve({ fetch: app.fetch, port: options.port, hostname: options.host });
+  const badRequest = JSON.stringify(
+    errorBody("bad-request", "the request line or its headers are malformed"),
+  );
+  const listener = getRequestListener(app.fetch, {
+    hostname: options.host,
+    // A URL that cannot even be parsed gets the JSON error format like every other refusal.
+    errorHandler: () =>
+      new Response(badRequest, { status: 400, headers: { "Content-Type": "application/json" } }),
+  });
+  const server = createServer(listener);
+  // Requests the HTTP parser refuses (a space or a raw non-ASCII byte in the path, bad headers).
+  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+    if (error.code === "ECONNRESET" || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const length = Buffer.byteLength(badRequest);
+    socket.end(
+      `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n${badRequest}`,
+    );
+  });
+  server.listen(options.port, options.host);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("listening", resolve);
@@ -226,7 +249,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const { port } = server.address() as AddressInfo;
   const host = options.host.includes(":") ? `[${options.host}]` : options.host;
-  const http = server as import("node:http").Server;
+  const http = server;
   let closing: Promise<void> | null = null;
   return {
     url: `http://${host}:${port}`,

@@ -46,7 +46,8 @@ describe("writes while the server is down", () => {
 
     await client.users.update(uid, { gameCount: increment(1), best: 5 });
     await client.users.update(uid, { gameCount: increment(1), best: 7, playCoin: 1 });
-    await client.users.update(uid, { best: 3 });
+    // The server keeps the higher best: a later, lower one does not undo the 7.
+    await client.users.update(uid, { best: 3, playCoin: 4 });
     expect(await queued(client)).toBe(3);
 
     // A reload: the page's client is gone, a new one starts over the same store.
@@ -55,7 +56,7 @@ describe("writes while the server is down", () => {
     await commands.startTestServer();
 
     await expect.poll(() => queued(reloaded), { timeout: 10_000 }).toBe(0);
-    expect((await reloaded.users.get(uid)).data()).toMatchObject({ gameCount: 2, best: 3, playCoin: 1 });
+    expect((await reloaded.users.get(uid)).data()).toMatchObject({ gameCount: 2, best: 7, playCoin: 4 });
   });
 
   it("are replayed as soon as the browser is back online", async () => {

@@ -73,7 +73,8 @@ describe("LeaderBoard", () => {
     );
     // The profile's best (999) is what the board shows as the score, whatever the document holds.
     open = await openWelcome({ baseUrl, profile: { best: 999 } });
-    await open.services.users.update(open.uid!, { best: 805 });
+    // An update never lowers best on the server; a whole-document set does.
+    await open.services.users.set(open.uid!, freshProfile(open.uid!, { best: 805 }));
     await openBoard();
     await expect.poll(() => readBoard().rows.length).toBe(40);
 
