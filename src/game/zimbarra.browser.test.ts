@@ -38,8 +38,8 @@ describe("loading", () => {
     expect(game.distance.inWorld).toBe(false);
     expect(game.camera.zoom).toBe(2);
     expect(game.camera.pos.y).toBe(5000);
-    expect(game.playerDefaultPostion).toBe(playerPosition);
-    expect(game.blackHoleDefaultPosition).toBe(blackholePosition);
+    expect(xy(game.playerDefaultPostion)).toEqual([0, 5000]);
+    expect(xy(game.blackHoleDefaultPosition)).toEqual([0, 5500]);
     expect(game.overlays.active).toEqual(["welcome"]);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { BANNER_SIZE, type BannerAd, plainAdRequest, type RewardedAd } from "../../contract";
-import { adsFill, REWARD_COUNTDOWN_MS, rewardCountdownMs, TEST_AD_KEYS } from "./test_ad_settings";
+import { adsFill, rewardCountdownMs, TEST_AD_KEYS } from "./test_ad_settings";
 import { TestAds } from "./test_ads";
 
 function loadBanner(ads: TestAds) {
@@ -171,7 +171,7 @@ describe("the runtime switches", () => {
 
   it("a bad countdown setting falls back to the usual one", () => {
     localStorage.setItem(TEST_AD_KEYS.countdownMs, "soon");
-    expect(rewardCountdownMs()).toBe(REWARD_COUNTDOWN_MS);
+    expect(rewardCountdownMs()).toBe(5_000);
     localStorage.setItem(TEST_AD_KEYS.countdownMs, "0");
     expect(rewardCountdownMs()).toBe(0);
   });

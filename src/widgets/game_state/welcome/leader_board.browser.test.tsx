@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { commands, page } from "vitest/browser";
 import { freshProfile } from "../../../load/testing/profile";
-import { LEADERBOARD_ERROR_TEXT } from "./leader_board";
 import { openWelcome, type WelcomeFixture } from "./welcome_test_fixture";
 
 declare module "vitest/browser" {
@@ -117,7 +116,7 @@ describe("LeaderBoard", () => {
     const leaderboard = vi.spyOn(open.services.users, "leaderboard");
     const reported = vi.spyOn(open.services.crash, "recordError");
     await openBoard();
-    await expect.element(board().getByText(LEADERBOARD_ERROR_TEXT)).toBeVisible();
+    await expect.element(board().getByText("Unexpected Error Please Try Again Later")).toBeVisible();
     expect(board().element().querySelector("[role=progressbar]")).toBeNull();
     expect(leaderboard).not.toHaveBeenCalled();
     expect(reported).not.toHaveBeenCalled();
@@ -130,7 +129,7 @@ describe("LeaderBoard", () => {
     await commands.setIsolatedBackendDown(name, true);
     try {
       await openBoard();
-      await expect.element(board().getByText(LEADERBOARD_ERROR_TEXT)).toBeVisible();
+      await expect.element(board().getByText("Unexpected Error Please Try Again Later")).toBeVisible();
       expect(reported).toHaveBeenCalledOnce();
       await board().getByRole("button", { name: "Close" }).click();
       await expect.element(board()).not.toBeInTheDocument();

@@ -5,7 +5,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { ContainerScope, ContainerScopeProvider } from "../../../state";
 import { userProvider } from "../../notifier/command_list_notifier";
-import { green, grey } from "../../widget_config/style";
 import { SettingScreen } from "./settings";
 
 let root: Root | null = null;
@@ -45,15 +44,10 @@ describe("SettingScreen", () => {
     const { scope } = renderPanel();
     const cloud = page.getByRole("button", { name: "CLOUD SERVICE" });
     await expect.element(cloud).toHaveTextContent("OFF");
-    expect(getComputedStyle(cloud.element()).backgroundColor).toBe(rgb(grey));
+    expect(getComputedStyle(cloud.element()).backgroundColor).toBe("rgb(158, 158, 158)");
 
     act(() => scope.notifier(userProvider).setElement("connect", true));
     await expect.element(cloud).toHaveTextContent("ON");
-    expect(getComputedStyle(cloud.element()).backgroundColor).toBe(rgb(green));
+    expect(getComputedStyle(cloud.element()).backgroundColor).toBe("rgb(76, 175, 80)");
   });
 });
-
-function rgb(hex: string): string {
-  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
-  return `rgb(${r}, ${g}, ${b})`;
-}
