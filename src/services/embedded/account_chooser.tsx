@@ -132,13 +132,17 @@ function tabStyle(selected: boolean): CSSProperties {
   };
 }
 
-const SPINNER_CSS = "@keyframes zimbarra-chooser-spin { to { transform: rotate(360deg); } }";
+const SPINNER_CSS =
+  "@keyframes zimbarra-chooser-spin { to { transform: rotate(360deg); } }" +
+  // Less motion: a slow turn (over the inline style).
+  "@media (prefers-reduced-motion: reduce) { .zimbarra-chooser-spinner { animation-duration: 4s !important; } }";
 
 function Spinner() {
   return (
     <output aria-label="waiting" style={{ display: "flex", justifyContent: "center" }}>
       <style>{SPINNER_CSS}</style>
       <span
+        className="zimbarra-chooser-spinner"
         style={{
           width: 26,
           height: 26,
