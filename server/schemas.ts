@@ -1,24 +1,34 @@
 import { z } from "zod";
+import { type FieldSpec, PROFILE_FIELDS } from "../src/services/profile_fields";
 import { ApiError } from "./errors";
 
 const text = (max: number) => z.string().max(max);
-const dateText = text(40);
 
-/** The twelve profile fields and their types; a document holds any subset of them. */
-export const documentFields = {
-  uid: text(128),
-  best: z.int(),
-  avatarIndex: z.int(),
-  hadAvatar: z.array(text(100)).max(32),
-  playCoin: z.int(),
-  cashCoin: z.int(),
-  firstDay: dateText,
-  lastDay: dateText,
-  gameCount: z.int(),
-  connect: z.boolean(),
-  review: z.boolean(),
-  reviewDate: dateText,
-} as const;
+type FieldSchema<S extends FieldSpec> = S extends { kind: "text" }
+  ? z.ZodString
+  : S extends { kind: "integer" }
+    ? z.ZodInt
+    : S extends { kind: "boolean" }
+      ? z.ZodBoolean
+      : z.ZodArray<z.ZodString>;
+
+function fieldSchema(spec: FieldSpec): z.ZodType {
+  switch (spec.kind) {
+    case "text":
+      return text(spec.maxLength);
+    case "integer":
+      return z.int();
+    case "boolean":
+      return z.boolean();
+    case "textList":
+      return z.array(text(spec.maxLength)).max(spec.maxItems);
+  }
+}
+
+/** The twelve profile fields and their types (one table with the rules and the client); a document holds any subset of them. */
+export const documentFields = Object.fromEntries(
+  Object.entries(PROFILE_FIELDS).map(([name, spec]) => [name, fieldSchema(spec)]),
+) as { [K in keyof typeof PROFILE_FIELDS]: FieldSchema<(typeof PROFILE_FIELDS)[K]> };
 
 export type DocumentField = keyof typeof documentFields;
 export const DOCUMENT_FIELDS = Object.keys(documentFields) as DocumentField[];

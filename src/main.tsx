@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { MyGame } from "./app";
-import { services, setServices } from "./services";
+import { type HostedServices, setServices, setServicesFailure } from "./services";
 import { createConfiguredServices } from "./services/select";
 import { ContainerScope, ContainerScopeProvider } from "./state";
 import { checkError } from "./widgets/widget_config/check_error";
@@ -30,24 +30,42 @@ export function installErrorHandler(target: Window = window): () => void {
   };
 }
 
-/** Starts the app: the hosted services first, then the error handler, then the shell. */
-export async function main(root: HTMLElement): Promise<void> {
-  let startFailure: unknown = null;
-  try {
-    setServices(await createConfiguredServices());
-    await services().ads.initialize();
-    await services().app.initialize();
-  } catch (error) {
-    // The app still starts: the loading gate's own checks fail and show the player a way out.
-    startFailure = error;
-  }
-  installErrorHandler();
-  if (startFailure !== null) recordUncaught(startFailure);
+/** The steps of `main`; tests hand in their own to see the order. */
+export interface StartSteps {
+  createServices(): Promise<HostedServices>;
+  installErrorHandler(): void;
+  runApp(root: HTMLElement): void;
+}
+
+/** The app shell in a fresh container scope, with no overrides. */
+export function runApp(root: HTMLElement): void {
   createRoot(root).render(
     <ContainerScopeProvider scope={new ContainerScope()}>
       <MyGame />
     </ContainerScopeProvider>,
   );
+}
+
+const APP_STEPS: StartSteps = {
+  createServices: createConfiguredServices,
+  installErrorHandler: () => void installErrorHandler(),
+  runApp,
+};
+
+/** Starts the app: ads, then the cloud app, then the error handler, then the shell; each step awaited. */
+export async function main(root: HTMLElement, steps: StartSteps = APP_STEPS): Promise<void> {
+  let chosen: HostedServices | null = null;
+  try {
+    chosen = await steps.createServices();
+    setServices(chosen);
+    await chosen.ads.initialize();
+    await chosen.app.initialize();
+  } catch (error) {
+    // The app still runs: the loading gate reports this and ends on the error screen.
+    setServicesFailure(error, chosen);
+  }
+  steps.installErrorHandler();
+  steps.runApp(root);
 }
 
 const root = document.getElementById("root");

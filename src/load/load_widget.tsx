@@ -1,5 +1,7 @@
 import { useEffect, useState } from "react";
 import { Game } from "../game/game";
+import { servicesFailure } from "../services";
+import { ConfigurationError } from "../services/configuration_error";
 import { type ContainerRef, useContainerRef } from "../state";
 import { LoadResultWidget } from "../widgets/overlays/load_result";
 import { SplashScreen } from "../widgets/splash_screen";
@@ -10,17 +12,27 @@ import { LoadingResult, type LoadResult } from "./loading_result";
 // One start-up per container scope, however often React mounts the gate (StrictMode mounts twice).
 const runs = new WeakMap<ContainerRef, Promise<LoadResult>>();
 
+/** A failure the sequence does not catch still ends on a screen the player can leave. */
+async function reportedError(error: unknown): Promise<LoadResult> {
+  await checkError(error).catch(() => {});
+  return [LoadingResult.error];
+}
+
 function startUp(ref: ContainerRef): Promise<LoadResult> {
   let run = runs.get(ref);
   if (!run) {
-    // A failure the sequence does not catch still ends on a screen the player can leave.
-    run = apploading(ref).catch(async (error: unknown): Promise<LoadResult> => {
-      await checkError(error);
-      return [LoadingResult.error];
-    });
+    // Services that could not start cannot check the version or sign in: straight to the error screen.
+    const failure = servicesFailure();
+    run = failure ? reportedError(failure.error) : apploading(ref).catch(reportedError);
     runs.set(ref, run);
   }
   return run;
+}
+
+/** What the error screen adds for a broken build: the settings to mend, never a player's data. */
+function detailOf(): string | undefined {
+  const error = servicesFailure()?.error;
+  return error instanceof ConfigurationError ? error.message : undefined;
 }
 
 /** The home screen's body: the splash while the start-up runs, then the game or the load result. */
@@ -40,5 +52,5 @@ export function LoadWidget() {
 
   if (result === null) return <SplashScreen />;
   if (result[0] === LoadingResult.good) return <Game />;
-  return <LoadResultWidget result={result} />;
+  return <LoadResultWidget result={result} detail={detailOf()} />;
 }

@@ -77,9 +77,10 @@ export interface UsersStore {
   delete(uid: string): Promise<void>;
   /** Number of documents, answered by the server. */
   count(): Promise<number>;
-  /** All documents that have "best", highest first; equal scores in id order. */
-  orderedByBest(): Promise<RankedEntry[]>;
-  /** The same ranking without reading the whole collection: top `limit` and one player's place. */
+  /**
+   * Documents with "best" ranked highest first, equal scores by id ascending, without reading the
+   * whole collection: the top `limit` and one player's place.
+   */
   leaderboard(uid: string, limit: number): Promise<LeaderboardPage>;
 }
 

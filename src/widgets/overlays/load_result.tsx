@@ -29,7 +29,7 @@ function messageOf(result: LoadResult): string {
 }
 
 /** The final screen of a start-up that did not end well: only the store page or leaving the app. */
-export function LoadResultWidget({ result }: { result: LoadResult }) {
+export function LoadResultWidget({ result, detail }: { result: LoadResult; detail?: string }) {
   const isUpdate = result[0] === LoadingResult.update;
   const onPress = () => void (isUpdate ? openUrl() : exitApp());
   return (
@@ -56,6 +56,11 @@ export function LoadResultWidget({ result }: { result: LoadResult }) {
         <p style={{ ...theme.displayMedium, lineHeight: 1.3, whiteSpace: "pre-wrap", margin: 0 }}>
           {messageOf(result)}
         </p>
+        {detail && (
+          <p data-testid="load-result-detail" style={{ ...theme.displaySmall, lineHeight: 1.4, margin: 0 }}>
+            {detail}
+          </p>
+        )}
         <button type="button" onClick={onPress} style={{ ...textButton, ...theme.displayLarge, color: red }}>
           {isUpdate ? "UPDATE" : "EXIT"}
         </button>

@@ -1,0 +1,69 @@
+import {
+  GoogleAuthProvider,
+  reauthenticateWithCredential,
+  signInAnonymously,
+  signInWithCredential,
+  type User,
+} from "firebase/auth";
+import type { AuthCredential, AuthService, AuthUser, UserCredential } from "../contract";
+import type { Sessions } from "./sessions";
+
+const userOf = (user: User): AuthUser => ({ uid: user.uid, isAnonymous: user.isAnonymous });
+
+/** Firebase Authentication behind the contract. */
+export class FirebaseAuthService implements AuthService {
+  constructor(private readonly sessions: Sessions) {}
+
+  get #auth() {
+    return this.sessions.main.auth;
+  }
+
+  get currentUser(): AuthUser | null {
+    const user = this.#auth.currentUser;
+    return user ? userOf(user) : null;
+  }
+
+  /** Waits until the user kept on the device (if any) is signed in again. */
+  restore(): Promise<void> {
+    return this.#auth.authStateReady();
+  }
+
+  async signInAnonymously(): Promise<UserCredential> {
+    await this.#keepCurrent();
+    return { user: userOf((await signInAnonymously(this.#auth)).user) };
+  }
+
+  googleCredential(accessToken: string, idToken: string): AuthCredential {
+    return { providerId: "google.com", accessToken, idToken };
+  }
+
+  async signInWithCredential(credential: AuthCredential): Promise<UserCredential> {
+    await this.#keepCurrent();
+    return { user: userOf((await signInWithCredential(this.#auth, toFirebase(credential))).user) };
+  }
+
+  async reauthenticateWithCredential(user: AuthUser, credential: AuthCredential): Promise<UserCredential> {
+    const signedIn = await this.#userOf(user, "reauthenticate");
+    return { user: userOf((await reauthenticateWithCredential(signedIn, toFirebase(credential))).user) };
+  }
+
+  async deleteUser(user: AuthUser): Promise<void> {
+    await this.sessions.deleteUser(await this.#userOf(user, "delete"));
+  }
+
+  async #userOf(user: AuthUser, what: string): Promise<User> {
+    const signedIn = await this.sessions.userOf(user.uid);
+    if (!signedIn) throw new Error(`${what}: user ${user.uid} is not signed in on this device`);
+    return signedIn;
+  }
+
+  /** The user who is about to be replaced keeps a session, so its own document stays within reach. */
+  async #keepCurrent(): Promise<void> {
+    const current = this.#auth.currentUser;
+    if (current) await this.sessions.keep(current);
+  }
+}
+
+function toFirebase(credential: AuthCredential) {
+  return GoogleAuthProvider.credential(credential.idToken, credential.accessToken);
+}

@@ -1,0 +1,38 @@
+import { settings } from "../../settings";
+import type { HostedServices } from "../contract";
+import { TestAds } from "../embedded/ads/test_ads";
+import { FirebaseAuthService } from "./auth";
+import { FirebaseCrashReporting } from "./crash";
+import { FirebaseFunctions } from "./functions";
+import { FirebaseGoogleSignIn } from "./google";
+import { type FirebaseSetup, Sessions } from "./sessions";
+import { FirebaseUsers } from "./users";
+
+export { firebaseOptionsFromEnv } from "./config";
+export type { FirebaseSetup } from "./sessions";
+
+export interface FirebaseServices extends HostedServices {
+  readonly auth: FirebaseAuthService;
+  readonly users: FirebaseUsers;
+  /** Closes the apps, as when the page goes away. */
+  close(): Promise<void>;
+}
+
+/** The hosted services on Firebase: Authentication, Firestore and Functions; the web build keeps the test ads. */
+export function createFirebaseServices(
+  setup: FirebaseSetup,
+  options: { adsFill?: boolean } = {},
+): FirebaseServices {
+  const sessions = new Sessions(setup);
+  const auth = new FirebaseAuthService(sessions);
+  return {
+    app: { initialize: () => auth.restore() },
+    auth,
+    users: new FirebaseUsers(sessions),
+    functions: new FirebaseFunctions(sessions.main.app, setup.emulators?.functions),
+    crash: new FirebaseCrashReporting(sessions),
+    google: new FirebaseGoogleSignIn(setup),
+    ads: new TestAds({ fill: options.adsFill ?? settings.testAdsFill }),
+    close: () => sessions.close(),
+  };
+}

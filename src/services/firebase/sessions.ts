@@ -1,0 +1,134 @@
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import {
+  type Auth,
+  browserLocalPersistence,
+  connectAuthEmulator,
+  deleteUser,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  inMemoryPersistence,
+  type User,
+  updateCurrentUser,
+} from "firebase/auth";
+import {
+  connectFirestoreEmulator,
+  type Firestore,
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from "firebase/firestore";
+import type { EmulatorHosts, FirebaseOptions } from "./config";
+
+export interface FirebaseSetup {
+  readonly options: FirebaseOptions;
+  readonly emulators?: EmulatorHosts;
+  /** "device" keeps the user and the documents across reloads; "memory" keeps nothing (tests). */
+  readonly persistence?: "device" | "memory";
+  /** Apps of the same name share the device's copy of the user; tests give each client its own. */
+  readonly appName?: string;
+}
+
+/** One app with its own signed-in user and its own connection to the database. */
+export interface Session {
+  readonly app: FirebaseApp;
+  readonly auth: Auth;
+  readonly db: Firestore;
+}
+
+const hostAndPort = (host: string): [string, number] => {
+  const at = host.lastIndexOf(":");
+  return [host.slice(0, at), Number(host.slice(at + 1))];
+};
+
+let sideApps = 0;
+
+/**
+ * The app's session, and the sessions of earlier users on this device: after cloud linking the
+ * anonymous user's document is still deleted with that user's own token, as the rules demand.
+ */
+export class Sessions {
+  readonly main: Session;
+  readonly #earlier = new Map<string, Promise<Session>>();
+
+  constructor(readonly setup: FirebaseSetup) {
+    const device = (setup.persistence ?? "device") === "device";
+    const app = initializeApp(setup.options, setup.appName ?? "[DEFAULT]");
+    const auth = initializeAuth(app, {
+      persistence: device ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
+    });
+    const db = initializeFirestore(app, {
+      localCache: device
+        ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
+        : memoryLocalCache(),
+    });
+    this.#connect(auth, db);
+    this.main = { app, auth, db };
+  }
+
+  #connect(auth: Auth, db?: Firestore) {
+    const { auth: authHost, firestore } = this.setup.emulators ?? {};
+    if (authHost) connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
+    if (firestore && db) connectFirestoreEmulator(db, ...hostAndPort(firestore));
+  }
+
+  #sideApp(kind: string): FirebaseApp {
+    sideApps += 1;
+    return initializeApp(this.setup.options, `${this.main.app.name}-${kind}-${sideApps}`);
+  }
+
+  /** A session of its own for `user`, kept while this page lives. */
+  keep(user: User): Promise<Session> {
+    let session = this.#earlier.get(user.uid);
+    if (!session) {
+      session = (async () => {
+        const app = this.#sideApp("earlier");
+        const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+        const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+        this.#connect(auth, db);
+        await updateCurrentUser(auth, user);
+        return { app, auth, db };
+      })();
+      this.#earlier.set(user.uid, session);
+      session.catch(() => this.#earlier.delete(user.uid));
+    }
+    return session;
+  }
+
+  /** The session whose user is `uid`: the app's own when it is signed in as that user. */
+  async sessionOf(uid: string): Promise<Session> {
+    if (this.main.auth.currentUser?.uid === uid) return this.main;
+    return (await this.#earlier.get(uid)) ?? this.main;
+  }
+
+  /** The signed-in User object for `uid`, current or earlier. */
+  async userOf(uid: string): Promise<User | null> {
+    const current = this.main.auth.currentUser;
+    if (current?.uid === uid) return current;
+    return (await this.#earlier.get(uid)?.catch(() => null))?.auth.currentUser ?? null;
+  }
+
+  /**
+   * Deletes the user in a throwaway app: the SDK signs out whichever app deletes a user, and the
+   * app's own may by then be signed in as someone else (cloud linking deletes without waiting).
+   */
+  async deleteUser(user: User): Promise<void> {
+    await this.keep(user);
+    const app = this.#sideApp("delete");
+    try {
+      const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+      this.#connect(auth);
+      await updateCurrentUser(auth, user);
+      await deleteUser(auth.currentUser!);
+    } finally {
+      await deleteApp(app);
+    }
+    if (this.main.auth.currentUser?.uid === user.uid) await this.main.auth.signOut();
+  }
+
+  async close(): Promise<void> {
+    const earlier = await Promise.allSettled(this.#earlier.values());
+    for (const s of earlier) if (s.status === "fulfilled") await deleteApp(s.value.app);
+    await deleteApp(this.main.app);
+  }
+}

@@ -1,0 +1,140 @@
+import {
+  collection,
+  type DocumentData,
+  doc,
+  documentId,
+  type Firestore,
+  getCountFromServer,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  orderBy,
+  query,
+  where,
+  writeBatch,
+} from "firebase/firestore";
+import {
+  type DocData,
+  type DocSnapshot,
+  Increment,
+  type LeaderboardPage,
+  type RankedEntry,
+  type UpdateData,
+  type UsersStore,
+} from "../contract";
+import { fitsField, PROFILE_FIELDS, type ProfileField } from "../profile_fields";
+import type { Sessions } from "./sessions";
+
+export const USERS = "users";
+/**
+ * Public mirror of each player's "best", written in the same batch as users/<uid> (the rules check
+ * they agree). Queries cannot be limited to some fields, so the leaderboard reads this collection
+ * and never another player's coins or dates.
+ */
+export const LEADERBOARD = "leaderboard";
+
+/** Only the twelve fields, each of its own type, reach the game. */
+function profileOf(data: DocumentData): DocData {
+  const out: DocData = {};
+  for (const [name, spec] of Object.entries(PROFILE_FIELDS)) {
+    const value = data[name];
+    if (value !== undefined && fitsField(spec, value)) out[name as ProfileField] = value;
+  }
+  return out;
+}
+
+function toFirestore(data: UpdateData): DocumentData {
+  return Object.fromEntries(
+    Object.entries(data).map(([k, v]) => [k, v instanceof Increment ? increment(v.by) : v]),
+  );
+}
+
+/** The mirror's content for a document: its "best", or nothing when it has none. */
+const mirrorOf = (data: DocData): DocumentData => (typeof data.best === "number" ? { best: data.best } : {});
+
+/** The collection "users" in Cloud Firestore, with the leaderboard's mirror kept in step. */
+export class FirebaseUsers implements UsersStore {
+  constructor(private readonly sessions: Sessions) {}
+
+  get #db(): Firestore {
+    return this.sessions.main.db;
+  }
+
+  /** Writes go out with the document owner's own session: the rules let nobody else write. */
+  async #batch(uid: string) {
+    const { db } = await this.sessions.sessionOf(uid);
+    return { batch: writeBatch(db), user: doc(db, USERS, uid), mirror: doc(db, LEADERBOARD, uid) };
+  }
+
+  async set(uid: string, data: DocData): Promise<void> {
+    const { batch, user, mirror } = await this.#batch(uid);
+    batch.set(user, toFirestore(data));
+    batch.set(mirror, mirrorOf(data));
+    await batch.commit();
+  }
+
+  async update(uid: string, data: UpdateData): Promise<void> {
+    const { batch, user, mirror } = await this.#batch(uid);
+    batch.update(user, toFirestore(data));
+    // An increment of "best" cannot be mirrored exactly; the game never asks for one.
+    if ("best" in data) {
+      if (typeof data.best !== "number") throw new TypeError('update: "best" must be a number');
+      batch.set(mirror, { best: data.best });
+    }
+    await batch.commit();
+  }
+
+  async get(uid: string): Promise<DocSnapshot> {
+    const { db } = await this.sessions.sessionOf(uid);
+    // The server's copy, or the device's when the server cannot be reached.
+    const snap = await getDoc(doc(db, USERS, uid));
+    const data = snap.exists() ? profileOf(snap.data()) : undefined;
+    return {
+      id: uid,
+      exists: snap.exists(),
+      data: () => (data ? structuredClone(data) : undefined),
+    };
+  }
+
+  async delete(uid: string): Promise<void> {
+    const { batch, user, mirror } = await this.#batch(uid);
+    batch.delete(user);
+    batch.delete(mirror);
+    await batch.commit();
+  }
+
+  async count(): Promise<number> {
+    const answer = await getCountFromServer(collection(this.#db, LEADERBOARD));
+    const count = answer.data().count;
+    if (typeof count !== "number") throw new Error("count: the server gave no count");
+    return count;
+  }
+
+  /**
+   * The top `size` by "best" (ties by id ascending, as the embedded backend orders them), the
+   * total, and one player's place from two counts: never a read of the whole collection.
+   */
+  async leaderboard(uid: string, size: number): Promise<LeaderboardPage> {
+    const board = collection(this.#db, LEADERBOARD);
+    const [top, totalPlayer, userRank] = await Promise.all([
+      getDocs(query(board, orderBy("best", "desc"), orderBy(documentId(), "asc"), limit(size))),
+      this.count(),
+      this.#rankOf(uid),
+    ]);
+    const scoreList: RankedEntry[] = top.docs.map((d) => ({ id: d.id, best: d.get("best") as number }));
+    return { totalPlayer, userRank, scoreList };
+  }
+
+  async #rankOf(uid: string): Promise<number> {
+    const board = collection(this.#db, LEADERBOARD);
+    const own = await getDoc(doc(board, uid));
+    const best = own.exists() ? own.get("best") : undefined;
+    if (typeof best !== "number") return 0;
+    const [higher, tiedBefore] = await Promise.all([
+      getCountFromServer(query(board, where("best", ">", best))),
+      getCountFromServer(query(board, where("best", "==", best), where(documentId(), "<", uid))),
+    ]);
+    return higher.data().count + tiedBefore.data().count + 1;
+  }
+}
