@@ -73,8 +73,10 @@ function printCrashes(
   }
   for (const crash of crashes) {
     const kind = crash.fatal ? "fatal" : "non-fatal";
+    const repeats =
+      crash.count > 1 ? `, ${crash.count} times, last ${new Date(crash.lastReceivedAt).toISOString()}` : "";
     out.log(
-      `#${crash.id} ${new Date(crash.receivedAt).toISOString()} (reported ${crash.time}) v${crash.version} ${kind} user ${crash.uid ?? "-"}`,
+      `#${crash.id} ${new Date(crash.receivedAt).toISOString()} (reported ${crash.time}${repeats}) v${crash.version} ${kind} user ${crash.uid ?? "-"}`,
     );
     out.log(`  ${crash.message}`);
     for (const line of crash.stack.split("\n").filter((l) => l.trim() !== "")) out.log(`    ${line.trim()}`);

@@ -46,6 +46,8 @@ export interface AppDeps {
   writeIdTtlMs?: number;
   /** How long an unused refresh token stays valid. */
   refreshIdleMs?: number;
+  /** Crash reports kept at most; the least recently received go first. */
+  maxCrashReports?: number;
   /** Origins whose pages may call the API (CORS). */
   allowedOrigins?: readonly string[];
   log?: Logger;
@@ -99,7 +101,7 @@ export function createApp(deps: AppDeps): Hono {
     documents: createDocumentsRepository(deps.db),
     writes: createWritesRepository(deps.db, deps.writeIdTtlMs),
     settings: createSettingsRepository(deps.db, deps.gameVersion ?? gameVersion()),
-    crashes: createCrashesRepository(deps.db),
+    crashes: createCrashesRepository(deps.db, deps.maxCrashReports),
     tokens: createTokens(deps.secret, now),
     limiters: createRateLimiters(limits, now),
     log,
@@ -186,6 +188,7 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   writeIdTtlMs?: number;
   refreshIdleMs?: number;
+  maxCrashReports?: number;
   /** Default "silent": a server started from code logs only when asked; the command line asks for "info". */
   logLevel?: LogLevel;
 }
@@ -213,6 +216,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     allowedOrigins: options.allowedOrigins,
     writeIdTtlMs: options.writeIdTtlMs,
     refreshIdleMs: options.refreshIdleMs,
+    maxCrashReports: options.maxCrashReports,
     log,
     staticDir: options.serveStatic ? (options.staticDir ?? "dist") : null,
   });

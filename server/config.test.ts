@@ -35,6 +35,7 @@ describe("settings from the environment", () => {
       logLevel: "info",
       writeIdTtlMs: 7 * 24 * 60 * 60 * 1000,
       refreshIdleMs: 365 * 24 * 60 * 60 * 1000,
+      maxCrashReports: 2000,
       serveStatic: true,
       staticDir: resolve("./dist"),
     });

@@ -3,6 +3,7 @@ import { z } from "zod";
 import { DEFAULT_ALLOWED_ORIGINS, type ServerOptions } from "./app";
 import { LOG_LEVELS } from "./log";
 import { DEFAULT_LIMITS } from "./rate_limit";
+import { DEFAULT_MAX_CRASH_REPORTS } from "./repositories/crashes";
 import { DEFAULT_REFRESH_IDLE_MS } from "./repositories/users";
 import { DEFAULT_WRITE_ID_TTL_MS } from "./repositories/writes";
 import { MIN_SECRET_LENGTH } from "./secret";
@@ -63,6 +64,7 @@ const environment = z.object({
     .enum(LOG_LEVELS, { error: `LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}` })
     .default("info"),
   WRITE_ID_TTL_DAYS: integerText("WRITE_ID_TTL_DAYS", 1, 3650).default(DEFAULT_WRITE_ID_TTL_MS / DAY_MS),
+  CRASH_REPORTS_MAX: integerText("CRASH_REPORTS_MAX", 1, 1_000_000).default(DEFAULT_MAX_CRASH_REPORTS),
   REFRESH_TOKEN_IDLE_DAYS: integerText("REFRESH_TOKEN_IDLE_DAYS", 1, 36500).default(
     DEFAULT_REFRESH_IDLE_MS / DAY_MS,
   ),
@@ -96,6 +98,7 @@ export function loadConfig(env: Record<string, string | undefined>): ServerOptio
     logLevel: config.LOG_LEVEL,
     writeIdTtlMs: config.WRITE_ID_TTL_DAYS * DAY_MS,
     refreshIdleMs: config.REFRESH_TOKEN_IDLE_DAYS * DAY_MS,
+    maxCrashReports: config.CRASH_REPORTS_MAX,
     serveStatic: config.SERVE_STATIC,
     staticDir: resolve(config.STATIC_DIR),
   };

@@ -90,6 +90,17 @@ export const leaderboardQuery = z.strictObject({
     .optional(),
 });
 
+/** A page of the ordered collection: at most 100 entries, after the entry a cursor names. */
+export const byBestQuery = z.strictObject({
+  limit: z
+    .string()
+    .regex(/^\d{1,3}$/)
+    .transform(Number)
+    .pipe(z.int().min(1).max(100))
+    .optional(),
+  after: z.string().max(200).optional(),
+});
+
 /** Parses with a schema or answers 400 with the first problem, naming where it is. */
 export function parseOr400<T extends z.ZodType>(schema: T, value: unknown, code: string): z.infer<T> {
   const result = schema.safeParse(value);

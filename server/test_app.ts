@@ -27,7 +27,7 @@ export function openTestApp(
     rateLimitPerMinute?: number;
     limits?: Partial<Limits>;
     staticDir?: string;
-  } & Pick<AppDeps, "writeIdTtlMs" | "refreshIdleMs" | "allowedOrigins"> = {},
+  } & Pick<AppDeps, "writeIdTtlMs" | "refreshIdleMs" | "allowedOrigins" | "maxCrashReports"> = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), "zimbarra-server-"));
   const db = openDatabase(databaseFile(dataDir));
@@ -48,6 +48,7 @@ export function openTestApp(
     writeIdTtlMs: options.writeIdTtlMs,
     refreshIdleMs: options.refreshIdleMs,
     allowedOrigins: options.allowedOrigins,
+    maxCrashReports: options.maxCrashReports,
     log: createLogger("debug", (line) => logLines.push(JSON.parse(line)), clock.now),
     gameVersion: "1.0.0",
     now: clock.now,

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Hono } from "hono";
-import { createApp } from "../../server/app";
+import { createApp, everyLimit } from "../../server/app";
 import { databaseFile, openDatabase } from "../../server/db";
 import { createDocumentsRepository } from "../../server/repositories/documents";
 import { randomId } from "../../server/repositories/ids";
@@ -21,6 +21,8 @@ interface SizeResult {
   fullReadMs: number;
   efficientMs: number;
   ratio: number;
+  /** The leaderboard for the first, the middle and the last player of the order. */
+  rankMs: { top: number; middle: number; worst: number };
 }
 
 /** Players with scores spread like a real game's (many low, few high); one in ten has no best yet. */
@@ -67,27 +69,45 @@ async function benchSize(players: number): Promise<SizeResult> {
     const seedMs = performance.now() - seedStart;
     db.pragma("optimize");
 
-    const app = createApp({ db, secret: SECRET, rateLimitPerMinute: 1_000_000 });
+    const app = createApp({ db, secret: SECRET, limits: everyLimit(1_000_000) });
     const { token } = await json(app, "/api/auth/anonymous", { method: "POST" });
     const headers = { Authorization: `Bearer ${token}` };
-    // A player in the middle of the ranking: the counts have half the index to cover.
-    const ordered = (await json(app, "/api/users/by-best", { headers })).entries as { id: string }[];
-    const uid = ordered[Math.floor(ordered.length / 2)]?.id ?? ids[0];
+    // The first, middle and last place; the last one is at the end of the largest tie group (score 0).
+    const ranked = db.prepare("SELECT COUNT(*) FROM documents WHERE best IS NOT NULL").pluck().get() as number;
+    const at = (place: number) =>
+      db
+        .prepare("SELECT id FROM documents WHERE best IS NOT NULL ORDER BY best DESC, id ASC LIMIT 1 OFFSET ?")
+        .pluck()
+        .get(place - 1) as string;
+    const places = { top: 1, middle: Math.ceil(ranked / 2), worst: ranked };
+    const uid = at(places.middle);
 
     const fullReadMs = await timed(players >= 1_000_000 ? 3 : 10, async () => {
-      // The whole collection, then the count and the rank on the client, as the board used to.
-      const { entries } = await json(app, "/api/users/by-best", { headers });
+      // The whole collection page by page, then the count and the rank on the client, as the board used to.
+      const entries: { id: string }[] = [];
+      let after: string | null = null;
+      do {
+        const query: string = after === null ? "" : `&after=${after}`;
+        const page = await json(app, `/api/users/by-best?limit=100${query}`, { headers });
+        entries.push(...page.entries);
+        after = page.next;
+      } while (after !== null);
       await json(app, "/api/users/count", { headers });
-      (entries as { id: string }[]).findIndex((entry) => entry.id === uid);
+      entries.findIndex((entry) => entry.id === uid);
     });
-    let page: { userRank: number } = { userRank: 0 };
-    const efficientMs = await timed(50, async () => {
-      page = await json(app, `/api/leaderboard?uid=${uid}&limit=100`, { headers });
-    });
-    if (page.userRank !== ordered.findIndex((entry) => entry.id === uid) + 1) {
-      throw new Error(`the two forms disagree on the rank with ${players} players`);
+    const rankMs = { top: 0, middle: 0, worst: 0 };
+    for (const position of ["top", "middle", "worst"] as const) {
+      const id = at(places[position]);
+      let page: { userRank: number } = { userRank: 0 };
+      rankMs[position] = await timed(50, async () => {
+        page = await json(app, `/api/leaderboard?uid=${id}&limit=100`, { headers });
+      });
+      if (page.userRank !== places[position]) {
+        throw new Error(`rank ${page.userRank} instead of ${places[position]} with ${players} players`);
+      }
     }
-    return { players, seedMs, fullReadMs, efficientMs, ratio: fullReadMs / efficientMs };
+    const efficientMs = rankMs.middle;
+    return { players, seedMs, fullReadMs, efficientMs, ratio: fullReadMs / efficientMs, rankMs };
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -100,7 +120,7 @@ async function benchRunEnd(): Promise<{ updates: number; perSecond: number }> {
   const db = openDatabase(databaseFile(dir));
   try {
     seed(db, 100_000);
-    const app = createApp({ db, secret: SECRET, rateLimitPerMinute: 1_000_000 });
+    const app = createApp({ db, secret: SECRET, limits: everyLimit(1_000_000) });
     const players: { uid: string; token: string }[] = [];
     for (let i = 0; i < 20; i++) {
       const player = await json(app, "/api/auth/anonymous", { method: "POST" });
@@ -136,7 +156,7 @@ export async function main() {
   const sizes: SizeResult[] = [];
   for (const players of SIZES) sizes.push(await benchSize(players));
   printTable(
-    "Leaderboard: full ordered read vs count + top 100 + rank on the index (median per opening)",
+    "Leaderboard: full ordered read (all pages) vs count + top 100 + rank on the index (median per opening)",
     ["players", "seed", "full ordered read", "efficient form", "ratio"],
     sizes.map((s) => [
       s.players.toLocaleString("en"),
@@ -144,6 +164,17 @@ export async function main() {
       ms(s.fullReadMs),
       ms(s.efficientMs),
       `${s.ratio.toFixed(1)}×`,
+    ]),
+  );
+  printTable(
+    "Leaderboard by the player's place (median of 50; the last place ends the largest tie group)",
+    ["players", "first place", "middle", "last place", "last / first"],
+    sizes.map((s) => [
+      s.players.toLocaleString("en"),
+      ms(s.rankMs.top),
+      ms(s.rankMs.middle),
+      ms(s.rankMs.worst),
+      `${(s.rankMs.worst / s.rankMs.top).toFixed(2)}×`,
     ]),
   );
   const runEnd = await benchRunEnd();

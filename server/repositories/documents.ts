@@ -65,9 +65,13 @@ export function createDocumentsRepository(db: Db) {
   const byId = db.prepare<[string], Row>(`SELECT ${ALL_COLUMNS.join(", ")} FROM documents WHERE id = ?`);
   const remove = db.prepare("DELETE FROM documents WHERE id = ?");
   const count = db.prepare<[], { n: number }>("SELECT n FROM document_count WHERE id = 1");
-  // Same order as the index: highest best first, equal scores by id.
-  const ordered = db.prepare<[], RankedEntry>(
-    "SELECT id, best FROM documents WHERE best IS NOT NULL ORDER BY best DESC, id ASC",
+  // Same order as the index: highest best first, equal scores by id. A page after a cursor is
+  // the rest of the cursor's tie group, then the lower scores: two ranges of the index.
+  const restOfTie = db.prepare<[number, string, number], RankedEntry>(
+    "SELECT id, best FROM documents WHERE best = ? AND id > ? ORDER BY best DESC, id ASC LIMIT ?",
+  );
+  const below = db.prepare<[number, number], RankedEntry>(
+    "SELECT id, best FROM documents WHERE best < ? ORDER BY best DESC, id ASC LIMIT ?",
   );
   const top = db.prepare<[number], RankedEntry>(
     "SELECT id, best FROM documents WHERE best IS NOT NULL ORDER BY best DESC, id ASC LIMIT ?",
@@ -143,9 +147,11 @@ export function createDocumentsRepository(db: Db) {
       return count.get()!.n;
     },
 
-    /** Every document with "best", the whole ordered collection. */
-    orderedByBest(): RankedEntry[] {
-      return ordered.all();
+    /** Up to `limit` documents with "best" in leaderboard order, after the entry `after` when given. */
+    pageByBest(limit: number, after?: RankedEntry): RankedEntry[] {
+      if (!after) return top.all(limit);
+      const tie = restOfTie.all(after.best, after.id, limit);
+      return tie.length === limit ? tie : [...tie, ...below.all(after.best, limit - tie.length)];
     },
 
     top(limit: number): RankedEntry[] {

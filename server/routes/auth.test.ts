@@ -365,6 +365,73 @@ describe("crash reports", () => {
     ]);
   });
 
+  it("folds identical reports into one row with a count", async () => {
+    const player = await t.signUp();
+    const post = (body: unknown, token?: string) => t.request("POST", "/api/crashes", { body, token });
+    for (let i = 0; i < 3; i++) {
+      expect((await post({ ...report, time: Date.UTC(2025, 0, 1, 0, i) }, player.token)).status).toBe(204);
+      t.clock.advance(1000);
+    }
+    await post({ ...report, fatal: true }, player.token);
+    await post(report);
+    const rows = t.db.prepare("SELECT message, time, uid, fatal, count FROM crashes ORDER BY id").all();
+    expect(rows).toEqual([
+      { message: report.message, time: "2025-01-01T00:00:00.000Z", uid: player.uid, fatal: 0, count: 3 },
+      { message: report.message, time: report.time, uid: player.uid, fatal: 1, count: 1 },
+      { message: report.message, time: report.time, uid: null, fatal: 0, count: 1 },
+    ]);
+  });
+
+  it("keeps at most the configured number of reports, dropping the least recently received", async () => {
+    const small = openTestApp({ maxCrashReports: 3 });
+    try {
+      const post = (message: string) =>
+        small.request("POST", "/api/crashes", { body: { ...report, message } });
+      for (const message of ["a", "b", "c"]) {
+        await post(message);
+        small.clock.advance(1000);
+      }
+      await post("a"); // seen again: now the most recent
+      small.clock.advance(1000);
+      await post("d");
+      small.clock.advance(1000);
+      await post("e");
+      const kept = small.db.prepare("SELECT message, count FROM crashes ORDER BY last_received_at").all();
+      expect(kept).toEqual([
+        { message: "a", count: 2 },
+        { message: "d", count: 1 },
+        { message: "e", count: 1 },
+      ]);
+    } finally {
+      small.close();
+    }
+  });
+
+  it("limits reports per user and per address", async () => {
+    const limited = openTestApp({ limits: { crashesPerUser: 2, crashesPerAddress: 5 } });
+    try {
+      const player = await limited.signUp();
+      const post = (token: string | undefined, address: string, message: string) =>
+        limited.request("POST", "/api/crashes", {
+          token,
+          headers: { "x-test-address": address },
+          body: { ...report, message },
+        });
+      const statuses = [];
+      for (let i = 0; i < 3; i++)
+        statuses.push((await post(player.token, `198.51.100.${i}`, `u${i}`)).status);
+      for (let i = 0; i < 6; i++) statuses.push((await post(undefined, "203.0.113.9", `a${i}`)).status);
+      expect(statuses).toEqual([204, 204, 429, 204, 204, 204, 204, 204, 429]);
+      const refused = await post(undefined, "203.0.113.9", "later");
+      expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+      limited.clock.advance(60_000);
+      expect((await post(player.token, "198.51.100.1", "next minute")).status).toBe(204);
+      expect(limited.db.prepare("SELECT COUNT(*) FROM crashes").pluck().get()).toBe(8);
+    } finally {
+      limited.close();
+    }
+  });
+
   it("takes a report of the largest size, also in a script of many bytes per character", async () => {
     const body = { ...report, message: "é".repeat(4096), stack: "漢".repeat(12 * 1024) };
     expect((await t.request("POST", "/api/crashes", { body })).status).toBe(204);

@@ -24,6 +24,22 @@ async function write(player: Player, method: "PUT" | "PATCH" | "DELETE", body?: 
   expect(answer.status).toBe(204);
 }
 
+/** The whole ordered collection, page by page. */
+async function readPages(viewer: Player, limit: number) {
+  const entries: { id: string; best: number }[] = [];
+  let after: string | null = null;
+  for (let pages = 0; pages < 1000; pages++) {
+    const query: string = after === null ? "" : `&after=${after}`;
+    const page = await t.request("GET", `/api/users/by-best?limit=${limit}${query}`, { token: viewer.token });
+    expect(page.status).toBe(200);
+    expect(page.body.entries.length).toBeLessThanOrEqual(limit);
+    entries.push(...page.body.entries);
+    after = page.body.next;
+    if (after === null) return entries;
+  }
+  throw new Error("the pages never ended");
+}
+
 /**
  * Both forms against an order worked out here from each player's own document: the full read,
  * the count, and for every player (and one without a document) the rank and the top of the list.
@@ -40,8 +56,8 @@ async function expectFormsAgree(players: Player[]) {
   }
   expected.sort((a, b) => b.best - a.best || (a.id < b.id ? -1 : 1));
 
-  const ordered = await t.request("GET", "/api/users/by-best", { token: viewer.token });
-  expect(ordered.body.entries).toEqual(expected);
+  // Pages of 7 cut through tie groups; the pages together are the whole order, each entry once.
+  for (const size of [7, 100]) expect(await readPages(viewer, size)).toEqual(expected);
   expect((await t.request("GET", "/api/users/count", { token: viewer.token })).body.count).toBe(documents);
 
   const places = new Map(expected.map((entry, index) => [entry.id, index + 1]));
@@ -91,5 +107,26 @@ describe("leaderboard", () => {
       await rank(high),
       await rank(players[3].uid),
     ]).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe("the ordered collection", () => {
+  it("answers at most 100 entries a page and refuses a bad page query", async () => {
+    const players = await seed(120);
+    const viewer = players[0];
+    const first = await t.request("GET", "/api/users/by-best", { token: viewer.token });
+    expect(first.body.entries).toHaveLength(100);
+    expect(first.body.next).toEqual(expect.any(String));
+    for (const query of [
+      "limit=0",
+      "limit=101",
+      "limit=-1",
+      "after=bm90LWEtY3Vyc29y",
+      "after=%25%25",
+      "other=1",
+    ]) {
+      const answer = await t.request("GET", `/api/users/by-best?${query}`, { token: viewer.token });
+      expect([query, answer.status, answer.body.error?.code]).toEqual([query, 400, "invalid-request"]);
+    }
   });
 });

@@ -1,8 +1,10 @@
 import { SqliteError } from "better-sqlite3";
 import { Hono } from "hono";
 import { ApiError } from "../errors";
+import type { RankedEntry } from "../repositories/documents";
 import { writeHash } from "../repositories/writes";
 import {
+  byBestQuery,
   type IncrementOp,
   leaderboardQuery,
   parseOr400,
@@ -30,6 +32,18 @@ function sameUid(id: string, uid: unknown): void {
   if (uid !== undefined && uid !== id) {
     throw new ApiError(400, "invalid-document", "data.uid must equal the document id");
   }
+}
+
+/** Where a page of the ordered collection ends: the last entry's score and id, opaque to the client. */
+const encodeCursor = (entry: RankedEntry) =>
+  Buffer.from(JSON.stringify([entry.best, entry.id])).toString("base64url");
+
+function decodeCursor(cursor: string): RankedEntry {
+  try {
+    const [best, id] = JSON.parse(Buffer.from(cursor, "base64url").toString("utf8"));
+    if (Number.isSafeInteger(best) && typeof id === "string" && id.length <= 128) return { best, id };
+  } catch {}
+  throw new ApiError(400, "invalid-request", "after: not a cursor this server gave");
 }
 
 const isIncrement = (value: unknown): value is IncrementOp =>
@@ -65,7 +79,12 @@ export function usersRoutes(deps: RouteDeps) {
   // Collection reads: only ids and best scores ever leave the server.
   app.get("/count", reads, (c) => c.json({ count: deps.documents.count() }));
 
-  app.get("/by-best", reads, (c) => c.json({ entries: deps.documents.orderedByBest() }));
+  app.get("/by-best", reads, (c) => {
+    const { limit = 100, after } = parseOr400(byBestQuery, c.req.query(), "invalid-request");
+    const entries = deps.documents.pageByBest(limit, after === undefined ? undefined : decodeCursor(after));
+    const last = entries.at(-1);
+    return c.json({ entries, next: entries.length === limit && last ? encodeCursor(last) : null });
+  });
 
   const ownedBy = (c: { var: { uid: string }; req: { param(name: "uid"): string } }) => {
     const uid = c.req.param("uid");

@@ -87,8 +87,20 @@ export class EmbeddedUsers implements UsersStore {
 
   async orderedByBest(): Promise<RankedEntry[]> {
     await this.queue.flush();
-    const answer = await this.auth.authorized<{ entries: RankedEntry[] }>(null, "GET", "/api/users/by-best");
-    return answer.entries;
+    // The server answers a page of at most 100 at a time; the leaderboard itself needs only `leaderboard`.
+    const entries: RankedEntry[] = [];
+    let after: string | null = null;
+    do {
+      const query: string = after === null ? "" : `&after=${encodeURIComponent(after)}`;
+      const page: { entries: RankedEntry[]; next: string | null } = await this.auth.authorized(
+        null,
+        "GET",
+        `/api/users/by-best?limit=100${query}`,
+      );
+      entries.push(...page.entries);
+      after = page.next;
+    } while (after !== null);
+    return entries;
   }
 
   async leaderboard(uid: string, limit: number): Promise<LeaderboardPage> {
