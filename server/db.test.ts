@@ -21,6 +21,7 @@ it("applies each migration once, durably, with foreign keys enforced", () => {
       { version: 1, name: "001_init.sql" },
       { version: 2, name: "002_leaderboard_counts.sql" },
       { version: 3, name: "003_write_hashes_token_families_crash_counts.sql" },
+      { version: 4, name: "004_rank_prefix_counts.sql" },
     ]);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("synchronous", { simple: true })).toBe(2);

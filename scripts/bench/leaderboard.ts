@@ -23,6 +23,8 @@ interface SizeResult {
   ratio: number;
   /** The leaderboard for the first, the middle and the last player of the order. */
   rankMs: { top: number; middle: number; worst: number };
+  /** The rank alone, on the repository, in microseconds. */
+  rankAloneUs: { top: number; middle: number; worst: number };
 }
 
 /** Players with scores spread like a real game's (many low, few high); one in ten has no best yet. */
@@ -107,7 +109,13 @@ async function benchSize(players: number): Promise<SizeResult> {
       }
     }
     const efficientMs = rankMs.middle;
-    return { players, seedMs, fullReadMs, efficientMs, ratio: fullReadMs / efficientMs, rankMs };
+    const documents = createDocumentsRepository(db);
+    const rankAloneUs = { top: 0, middle: 0, worst: 0 };
+    for (const position of ["top", "middle", "worst"] as const) {
+      const id = at(places[position]);
+      rankAloneUs[position] = 1000 * (await timed(500, async () => void documents.rankOf(id)));
+    }
+    return { players, seedMs, fullReadMs, efficientMs, ratio: fullReadMs / efficientMs, rankMs, rankAloneUs };
   } finally {
     db.close();
     rmSync(dir, { recursive: true, force: true });
@@ -168,13 +176,16 @@ export async function main() {
   );
   printTable(
     "Leaderboard by the player's place (median of 50; the last place ends the largest tie group)",
-    ["players", "first place", "middle", "last place", "last / first"],
+    ["players", "first place", "middle", "last place", "rank alone: first", "middle", "last", "last / first"],
     sizes.map((s) => [
       s.players.toLocaleString("en"),
       ms(s.rankMs.top),
       ms(s.rankMs.middle),
       ms(s.rankMs.worst),
-      `${(s.rankMs.worst / s.rankMs.top).toFixed(2)}×`,
+      `${s.rankAloneUs.top.toFixed(1)} µs`,
+      `${s.rankAloneUs.middle.toFixed(1)} µs`,
+      `${s.rankAloneUs.worst.toFixed(1)} µs`,
+      `${(s.rankAloneUs.worst / s.rankAloneUs.top).toFixed(1)}×`,
     ]),
   );
   const runEnd = await benchRunEnd();

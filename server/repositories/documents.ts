@@ -82,9 +82,15 @@ export function createDocumentsRepository(db: Db) {
   const bestOf = db.prepare<[string], { best: number }>(
     "SELECT best FROM documents WHERE id = ? AND best IS NOT NULL",
   );
-  const ahead = db.prepare<[number, number, string], { n: number }>(
-    `SELECT (SELECT COALESCE(SUM(n), 0) FROM best_counts WHERE best > ?)
-          + (SELECT COUNT(*) FROM documents WHERE best = ? AND id < ?) AS n`,
+  // Documents ahead of (best, id): every higher score, then within the tie group those whose id is
+  // lower, counted by first character, by first two characters, and the few left that share both.
+  const ahead = db.prepare<{ best: number; id: string }, { n: number }>(
+    `SELECT (SELECT COALESCE(SUM(n), 0) FROM best_counts WHERE best > @best)
+          + (SELECT COALESCE(SUM(n), 0) FROM best_prefix_counts
+               WHERE best = @best AND level = 1 AND prefix < substr(@id, 1, 1))
+          + (SELECT COALESCE(SUM(n), 0) FROM best_prefix_counts
+               WHERE best = @best AND level = 2 AND prefix >= substr(@id, 1, 1) AND prefix < substr(@id, 1, 2))
+          + (SELECT COUNT(*) FROM documents WHERE best = @best AND id >= substr(@id, 1, 2) AND id < @id) AS n`,
   );
   // Update statements differ only by which fields they touch; keep one per shape.
   const updates = new Map<string, Statement<SqlValue[]>>();
@@ -162,7 +168,7 @@ export function createDocumentsRepository(db: Db) {
     rankOf(id: string): number {
       const own = bestOf.get(id);
       if (!own) return 0;
-      return ahead.get(own.best, own.best, id)!.n + 1;
+      return ahead.get({ best: own.best, id })!.n + 1;
     },
   };
 }

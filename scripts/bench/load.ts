@@ -1,0 +1,185 @@
+// The embedded backend under load: 100,000 players in the database, 50 clients at once opening the
+// leaderboard and ending runs as fast as the server answers, and one more client reading its document
+// at a steady pace, whose p99 is compared with the same reads on an idle server. The server runs as
+// `npm run server` does (load_server.ts), in a process of its own, on loopback only. Every loop is bounded.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { databaseFile, openDatabase } from "../../server/db";
+import { createDocumentsRepository } from "../../server/repositories/documents";
+import { randomId } from "../../server/repositories/ids";
+import { ms, percentile, printTable } from "./stats";
+
+const root = resolve(import.meta.dirname, "../..");
+const PLAYERS = 100_000;
+const CLIENTS = 50;
+/** Each client's rounds: one leaderboard opening and one run-end write. */
+const ROUNDS = 40;
+const PROBE_INTERVAL_MS = 20;
+const PROBE_IDLE_READS = 200;
+
+interface Player {
+  uid: string;
+  token: string;
+}
+
+/** Players as in the leaderboard bench: many low scores, few high, one in ten without a best. */
+function seed(dataDir: string): void {
+  const db = openDatabase(databaseFile(dataDir));
+  try {
+    const documents = createDocumentsRepository(db);
+    const ids = Array.from({ length: PLAYERS }, () => randomId()).sort();
+    db.transaction(() => {
+      for (const [i, id] of ids.entries()) {
+        const best = Math.floor(-Math.log(1 - Math.random()) * 40);
+        documents.set(id, i % 10 === 9 ? { uid: id, playCoin: 3 } : { uid: id, best, playCoin: best, gameCount: 1 });
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(join(root, "node_modules/.bin/tsx"), [join(import.meta.dirname, "load_server.ts"), dataDir], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let output = "";
+    child.stdout!.on("data", (chunk) => {
+      output += chunk;
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) resolveUrl(match[1]);
+    });
+    child.once("exit", (code) => reject(new Error(`the server stopped (${code}) before listening`)));
+  });
+  return { url, child };
+}
+
+async function call(url: string, path: string, init: RequestInit = {}): Promise<{ ms: number; body: unknown }> {
+  const start = performance.now();
+  const response = await fetch(`${url}${path}`, init);
+  const text = await response.text();
+  const elapsed = performance.now() - start;
+  if (!response.ok) throw new Error(`${init.method ?? "GET"} ${path}: ${response.status} ${text}`);
+  return { ms: elapsed, body: text === "" ? null : JSON.parse(text) };
+}
+
+async function signUp(url: string): Promise<Player> {
+  const { body } = await call(url, "/api/auth/anonymous", { method: "POST" });
+  const player = body as Player;
+  await call(url, `/api/users/${player.uid}`, {
+    method: "PUT",
+    headers: { Authorization: `Bearer ${player.token}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ data: { uid: player.uid, best: 0, playCoin: 0, gameCount: 0 } }),
+  });
+  return player;
+}
+
+/** Reads its own document every PROBE_INTERVAL_MS until `stop` says so or `max` reads are done. */
+async function probe(url: string, player: Player, max: number, stop: () => boolean): Promise<number[]> {
+  const samples: number[] = [];
+  const headers = { Authorization: `Bearer ${player.token}` };
+  while (samples.length < max && !stop()) {
+    samples.push((await call(url, `/api/users/${player.uid}`, { headers })).ms);
+    await new Promise((r) => setTimeout(r, PROBE_INTERVAL_MS));
+  }
+  return samples;
+}
+
+export interface LoadResult {
+  players: number;
+  clients: number;
+  requests: number;
+  requestsPerSecond: number;
+  leaderboard: { p50: number; p99: number };
+  runEnd: { p50: number; p99: number };
+  otherClient: { idleP99: number; loadedP99: number; samples: number };
+}
+
+export async function main(): Promise<LoadResult> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zimbarra-bench-load-"));
+  let server: ChildProcess | null = null;
+  try {
+    seed(dataDir);
+    const started = await startServerProcess(dataDir);
+    server = started.child;
+    const { url } = started;
+    const players: Player[] = [];
+    for (let i = 0; i < CLIENTS; i++) players.push(await signUp(url));
+    const other = await signUp(url);
+
+    const idle = await probe(url, other, PROBE_IDLE_READS, () => false);
+
+    const board: number[] = [];
+    const writes: number[] = [];
+    let running = true;
+    const loaded = probe(url, other, ROUNDS * CLIENTS, () => !running);
+    const start = performance.now();
+    await Promise.all(
+      players.map(async (player, client) => {
+        const headers = { Authorization: `Bearer ${player.token}` };
+        for (let round = 0; round < ROUNDS; round++) {
+          board.push((await call(url, `/api/leaderboard?uid=${player.uid}&limit=100`, { headers })).ms);
+          const runEnd = {
+            data: { best: round, playCoin: round, gameCount: { $increment: 1 } },
+            writeId: `load-${client}-${round}`,
+          };
+          writes.push(
+            (
+              await call(url, `/api/users/${player.uid}`, {
+                method: "PATCH",
+                headers: { ...headers, "Content-Type": "application/json" },
+                body: JSON.stringify(runEnd),
+              })
+            ).ms,
+          );
+        }
+      }),
+    );
+    const seconds = (performance.now() - start) / 1000;
+    running = false;
+    const underLoad = await loaded;
+
+    const result: LoadResult = {
+      players: PLAYERS,
+      clients: CLIENTS,
+      requests: board.length + writes.length,
+      requestsPerSecond: (board.length + writes.length) / seconds,
+      leaderboard: { p50: percentile(board, 50), p99: percentile(board, 99) },
+      runEnd: { p50: percentile(writes, 50), p99: percentile(writes, 99) },
+      otherClient: { idleP99: percentile(idle, 99), loadedP99: percentile(underLoad, 99), samples: underLoad.length },
+    };
+    printTable(
+      `Server under load: ${PLAYERS.toLocaleString("en")} players, ${CLIENTS} clients at once, loopback`,
+      ["measure", "p50", "p99"],
+      [
+        ["leaderboard (top 100, rank, total)", ms(result.leaderboard.p50), ms(result.leaderboard.p99)],
+        ["run-end write (PATCH, synchronous=FULL)", ms(result.runEnd.p50), ms(result.runEnd.p99)],
+        ["another client's document read, idle server", ms(percentile(idle, 50)), ms(result.otherClient.idleP99)],
+        ["the same client under the load", ms(percentile(underLoad, 50)), ms(result.otherClient.loadedP99)],
+      ],
+    );
+    console.log(
+      `requests per second: ${result.requestsPerSecond.toFixed(0)} over ${result.requests}; ` +
+        `other client's p99 under load / idle: ${(result.otherClient.loadedP99 / result.otherClient.idleP99).toFixed(1)}×`,
+    );
+    return result;
+  } finally {
+    if (server && server.exitCode === null) {
+      const exited = new Promise((r) => server!.once("exit", r));
+      server.kill("SIGTERM");
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

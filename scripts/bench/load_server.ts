@@ -1,0 +1,17 @@
+// The server of the load bench: as `npm run server` runs it, with the per-client limits lifted so
+// that the bench measures the server's work and not its refusals. Prints its address, stops on SIGTERM.
+import { everyLimit, startServer } from "../../server/app";
+
+const dataDir = process.argv[2];
+if (!dataDir) throw new Error("usage: load_server.ts <data dir>");
+const server = await startServer({
+  port: 0,
+  host: "127.0.0.1",
+  dataDir,
+  serveStatic: false,
+  limits: everyLimit(1_000_000),
+});
+console.log(`listening on ${server.url}`);
+process.once("SIGTERM", () => {
+  server.close().then(() => process.exit(0));
+});
