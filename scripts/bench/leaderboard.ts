@@ -67,7 +67,7 @@ async function benchSize(players: number): Promise<SizeResult> {
   const db = openDatabase(databaseFile(dir));
   try {
     const seedStart = performance.now();
-    const ids = seed(db, players);
+    seed(db, players);
     const seedMs = performance.now() - seedStart;
     db.pragma("optimize");
 
@@ -75,10 +75,15 @@ async function benchSize(players: number): Promise<SizeResult> {
     const { token } = await json(app, "/api/auth/anonymous", { method: "POST" });
     const headers = { Authorization: `Bearer ${token}` };
     // The first, middle and last place; the last one is at the end of the largest tie group (score 0).
-    const ranked = db.prepare("SELECT COUNT(*) FROM documents WHERE best IS NOT NULL").pluck().get() as number;
+    const ranked = db
+      .prepare("SELECT COUNT(*) FROM documents WHERE best IS NOT NULL")
+      .pluck()
+      .get() as number;
     const at = (place: number) =>
       db
-        .prepare("SELECT id FROM documents WHERE best IS NOT NULL ORDER BY best DESC, id ASC LIMIT 1 OFFSET ?")
+        .prepare(
+          "SELECT id FROM documents WHERE best IS NOT NULL ORDER BY best DESC, id ASC LIMIT 1 OFFSET ?",
+        )
         .pluck()
         .get(place - 1) as string;
     const places = { top: 1, middle: Math.ceil(ranked / 2), worst: ranked };

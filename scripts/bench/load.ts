@@ -34,7 +34,10 @@ function seed(dataDir: string): void {
     db.transaction(() => {
       for (const [i, id] of ids.entries()) {
         const best = Math.floor(-Math.log(1 - Math.random()) * 40);
-        documents.set(id, i % 10 === 9 ? { uid: id, playCoin: 3 } : { uid: id, best, playCoin: best, gameCount: 1 });
+        documents.set(
+          id,
+          i % 10 === 9 ? { uid: id, playCoin: 3 } : { uid: id, best, playCoin: best, gameCount: 1 },
+        );
       }
     })();
   } finally {
@@ -43,9 +46,13 @@ function seed(dataDir: string): void {
 }
 
 async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(join(root, "node_modules/.bin/tsx"), [join(import.meta.dirname, "load_server.ts"), dataDir], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  const child = spawn(
+    join(root, "node_modules/.bin/tsx"),
+    [join(import.meta.dirname, "load_server.ts"), dataDir],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   const url = await new Promise<string>((resolveUrl, reject) => {
     let output = "";
     child.stdout!.on("data", (chunk) => {
@@ -58,7 +65,11 @@ async function startServerProcess(dataDir: string): Promise<{ url: string; child
   return { url, child };
 }
 
-async function call(url: string, path: string, init: RequestInit = {}): Promise<{ ms: number; body: unknown }> {
+async function call(
+  url: string,
+  path: string,
+  init: RequestInit = {},
+): Promise<{ ms: number; body: unknown }> {
   const start = performance.now();
   const response = await fetch(`${url}${path}`, init);
   const text = await response.text();
@@ -150,7 +161,11 @@ export async function main(): Promise<LoadResult> {
       requestsPerSecond: (board.length + writes.length) / seconds,
       leaderboard: { p50: percentile(board, 50), p99: percentile(board, 99) },
       runEnd: { p50: percentile(writes, 50), p99: percentile(writes, 99) },
-      otherClient: { idleP99: percentile(idle, 99), loadedP99: percentile(underLoad, 99), samples: underLoad.length },
+      otherClient: {
+        idleP99: percentile(idle, 99),
+        loadedP99: percentile(underLoad, 99),
+        samples: underLoad.length,
+      },
     };
     printTable(
       `Server under load: ${PLAYERS.toLocaleString("en")} players, ${CLIENTS} clients at once, loopback`,
@@ -158,7 +173,11 @@ export async function main(): Promise<LoadResult> {
       [
         ["leaderboard (top 100, rank, total)", ms(result.leaderboard.p50), ms(result.leaderboard.p99)],
         ["run-end write (PATCH, synchronous=FULL)", ms(result.runEnd.p50), ms(result.runEnd.p99)],
-        ["another client's document read, idle server", ms(percentile(idle, 50)), ms(result.otherClient.idleP99)],
+        [
+          "another client's document read, idle server",
+          ms(percentile(idle, 50)),
+          ms(result.otherClient.idleP99),
+        ],
         ["the same client under the load", ms(percentile(underLoad, 50)), ms(result.otherClient.loadedP99)],
       ],
     );

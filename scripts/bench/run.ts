@@ -91,6 +91,8 @@ async function main() {
   } else {
     console.log("\n(no leaderboard bench yet)");
   }
+  const { main: load } = await import("./load");
+  results.load = await load();
 
   const dir = join(root, "bench-results");
   mkdirSync(dir, { recursive: true });
