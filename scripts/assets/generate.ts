@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { writeAndroidResources } from "./android";
 import { AVATAR_NAMES, avatarSheet } from "./avatars";
 import { background } from "./background";
 import { blackHoleIcon, blackHoleSheet } from "./blackhole";
@@ -44,3 +45,4 @@ for (const [name, render] of sounds) {
   writeFileSync(path, render());
   console.log(`audio/${name}`);
 }
+for (const path of writeAndroidResources(join(root, ".."))) console.log(`android/app/src/main/res/${path}`);

@@ -1,0 +1,5 @@
+package com.zimbarra.game;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

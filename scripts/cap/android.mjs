@@ -1,0 +1,55 @@
+// `npm run android`: the web build, synced into the Android project, built into a debug APK.
+// Needs the Android SDK and JDK 21; says what is missing before it starts.
+import { spawnSync } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const android = join(root, "android");
+const windows = process.platform === "win32";
+
+function run(command, args, cwd = root) {
+  const result = spawnSync(command, args, { cwd, stdio: "inherit", shell: windows });
+  if (result.error) throw result.error;
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function sdkDir() {
+  const fromEnv = process.env.ANDROID_HOME || process.env.ANDROID_SDK_ROOT;
+  if (fromEnv) return fromEnv;
+  const local = join(android, "local.properties");
+  if (!existsSync(local)) return null;
+  const line = readFileSync(local, "utf8").match(/^sdk\.dir\s*=\s*(.+)$/m);
+  return line ? line[1].trim().replace(/\\:/g, ":").replace(/\\\\/g, "\\") : null;
+}
+
+function javaMajor() {
+  const java = process.env.JAVA_HOME ? join(process.env.JAVA_HOME, "bin", "java") : "java";
+  const result = spawnSync(java, ["-version"], { encoding: "utf8", shell: windows });
+  const text = `${result.stderr ?? ""}${result.stdout ?? ""}`;
+  const match = text.match(/version "(\d+)(?:\.(\d+))?/);
+  if (!match) return null;
+  // Java 8 and older report "1.8"
+  return match[1] === "1" ? Number(match[2]) : Number(match[1]);
+}
+
+const problems = [];
+const sdk = sdkDir();
+if (!sdk || !existsSync(sdk))
+  problems.push(
+    "the Android SDK: set ANDROID_HOME (or sdk.dir in android/local.properties) to an SDK with platform 36 and build-tools",
+  );
+const java = javaMajor();
+if (java === null || java < 21) problems.push(`JDK 21 or newer (found: ${java ?? "none"}); set JAVA_HOME`);
+if (problems.length > 0) {
+  console.error(
+    `npm run android needs:\n${problems.map((p) => `  - ${p}`).join("\n")}\nSee the README's Android section.`,
+  );
+  process.exit(1);
+}
+
+run("npx", ["vite", "build"]);
+run(process.execPath, [join(root, "scripts", "cap", "cap.mjs"), "sync", "android"]);
+run(windows ? "gradlew.bat" : "./gradlew", ["assembleDebug"], android);
+console.log(`\nDebug APK: ${join("android", "app", "build", "outputs", "apk", "debug", "app-debug.apk")}`);
