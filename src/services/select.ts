@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { settings } from "../settings";
 import { ConfigurationError } from "./configuration_error";
-import type { HostedServices } from "./contract";
+import type { AdsService, CrashReporting, GoogleSignInService, HostedServices } from "./contract";
 import { createEmbeddedServices } from "./embedded";
 
 export type Backend = "embedded" | "firebase";
@@ -29,19 +29,57 @@ const BACKENDS: Record<Backend, BackendServices> = {
         },
 };
 
-const PLATFORMS: Record<Platform, NativeParts> = {
-  web: async () => ({}),
-  android: async () => ({}),
+/** The parts that the Android app can take from the device. */
+export interface DeviceParts {
+  ads: AdsService;
+  crash: CrashReporting;
+  google: GoogleSignInService;
+}
+export type DevicePart = keyof DeviceParts;
+
+/**
+ * The parts Android takes from the device, by backend. Crashlytics and the native Google sign-in
+ * belong to Firebase, so the embedded backend keeps its own crash reports and account chooser there.
+ */
+const ANDROID_PARTS: Readonly<Record<Backend, readonly DevicePart[]>> = {
+  embedded: ["ads"],
+  firebase: ["ads", "crash", "google"],
 };
+
+export type DeviceImplementations = { [P in DevicePart]: () => Promise<DeviceParts[P]> };
+
+/** Loaded only inside the app, so the web build never carries the plugins' code. */
+const DEVICE: DeviceImplementations = {
+  ads: async () => new (await import("./native/ads")).AdMobAds(),
+  crash: async () => new (await import("./native/crash")).CrashlyticsReporting(),
+  google: async () => new (await import("./native/google")).NativeGoogleSignIn(),
+};
+
+async function deviceParts(parts: readonly DevicePart[], made: DeviceImplementations) {
+  const loaded = await Promise.all(parts.map((part) => made[part]()));
+  return Object.fromEntries(parts.map((part, i) => [part, loaded[i]])) as Partial<HostedServices>;
+}
+
+const platforms = (made: DeviceImplementations): Record<Platform, NativeParts> => ({
+  web: async () => ({}),
+  android: async (backend) => deviceParts(ANDROID_PARTS[backend], made),
+});
 
 export function currentPlatform(): Platform {
   return Capacitor.getPlatform() === "android" ? "android" : "web";
 }
 
-/** The services for one backend on one platform: the backend's, with the platform's native parts over them. */
-export async function selectServices(backend: Backend, platform: Platform): Promise<HostedServices> {
-  const base = await BACKENDS[backend]();
-  return { ...base, ...(await PLATFORMS[platform](backend, base)) };
+/**
+ * The services for one backend on one platform: the backend's, with the platform's native parts over them.
+ * Tests may hand in their own backends and device parts.
+ */
+export async function selectServices(
+  backend: Backend,
+  platform: Platform,
+  made: { backends?: Record<Backend, BackendServices>; device?: DeviceImplementations } = {},
+): Promise<HostedServices> {
+  const base = await (made.backends ?? BACKENDS)[backend]();
+  return { ...base, ...(await platforms(made.device ?? DEVICE)[platform](backend, base)) };
 }
 
 /** The hosted services this build was made for. */
