@@ -34,6 +34,10 @@ export interface GameServerOptions {
   dataDir?: string;
   /** The built game to serve; dist/ unless given. */
   staticDir?: string;
+  /** A port of its own instead of a free one. */
+  port?: number;
+  /** Origins whose pages may call the API (ALLOWED_ORIGINS); the server's default unless given. */
+  allowedOrigins?: readonly string[];
 }
 
 /** The built game (dist/, made by `vite build --mode e2e`) and a real server on a free port. */
@@ -51,8 +55,9 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       secret: options.secret,
       limits: everyLimit(10_000),
       rateLimitPerMinute: options.rateLimitPerMinute,
+      allowedOrigins: options.allowedOrigins,
     });
-  let server = await start(0);
+  let server = await start(options.port ?? 0);
   const port = server.port;
   let running = true;
   return {
