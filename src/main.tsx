@@ -1,6 +1,7 @@
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { MyGame } from "./app";
+import { installBackButton } from "./platform/native_back";
 import { type HostedServices, setServices, setServicesFailure } from "./services";
 import { createConfiguredServices } from "./services/select";
 import { ContainerScope, ContainerScopeProvider } from "./state";
@@ -39,6 +40,7 @@ export interface StartSteps {
 
 /** The app shell in a fresh container scope, with no overrides. */
 export function runApp(root: HTMLElement): void {
+  installBackButton();
   createRoot(root).render(
     <ContainerScopeProvider scope={new ContainerScope()}>
       <MyGame />

@@ -1,7 +1,6 @@
-import { App } from "@capacitor/app";
-import type { PluginListenerHandle } from "@capacitor/core";
 import { type CSSProperties, useEffect, useId, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { holdBackButton } from "../../platform/native_back";
 import type { ContainerRef } from "../../state";
 import { theme } from "../../theme";
 import { sfx } from "../widget_config/sound";
@@ -56,21 +55,15 @@ export function showModal(type: ModalType, ref: ContainerRef): Promise<boolean> 
     document.body.append(host);
     const root = createRoot(host);
     let answered = false;
-    let backButton: PluginListenerHandle | null = null;
-
     const answer = (yes: boolean) => {
       if (answered) return;
       answered = true;
-      void backButton?.remove();
+      releaseBack();
       root.unmount();
       host.remove();
       resolve(yes);
     };
-
-    void App.addListener("backButton", () => answer(false)).then((handle) => {
-      if (answered) void handle.remove();
-      else backButton = handle;
-    });
+    const releaseBack = holdBackButton(() => answer(false));
     root.render(<NoticeDialog type={type} containerRef={ref} onAnswer={answer} />);
   });
 }
