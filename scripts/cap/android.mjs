@@ -1,5 +1,6 @@
 // `npm run android`: the web build, synced into the Android project, built into a debug APK.
-// Needs the Android SDK and JDK 21; says what is missing before it starts.
+// Needs the Android SDK and JDK 21 (and a Firebase build its google-services.json); says what is
+// missing before it starts.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -42,6 +43,8 @@ if (!sdk || !existsSync(sdk))
   );
 const java = javaMajor();
 if (java === null || java < 21) problems.push(`JDK 21 or newer (found: ${java ?? "none"}); set JAVA_HOME`);
+if (process.env.VITE_BACKEND === "firebase" && !existsSync(join(android, "app", "google-services.json")))
+  problems.push("android/app/google-services.json for the Firebase backend (the Firebase console gives it)");
 if (problems.length > 0) {
   console.error(
     `npm run android needs:\n${problems.map((p) => `  - ${p}`).join("\n")}\nSee the README's Android section.`,
@@ -51,5 +54,6 @@ if (problems.length > 0) {
 
 run("npx", ["vite", "build"]);
 run(process.execPath, [join(root, "scripts", "cap", "cap.mjs"), "sync", "android"]);
-run(windows ? "gradlew.bat" : "./gradlew", ["assembleDebug"], android);
+// Arguments after `--` go to Gradle, e.g. -PadmobAppId=…
+run(windows ? "gradlew.bat" : "./gradlew", ["assembleDebug", ...process.argv.slice(2)], android);
 console.log(`\nDebug APK: ${join("android", "app", "build", "outputs", "apk", "debug", "app-debug.apk")}`);
