@@ -85,7 +85,7 @@ export default mergeConfig(
           plugins: [isolatedBackends()],
           test: {
             name: "browser",
-            include: ["src/**/*.browser.test.{ts,tsx}"],
+            include: ["src/**/*.browser.test.{ts,tsx}", "tests/visual/**/*.browser.test.{ts,tsx}"],
             globalSetup: ["tests/setup/test_server.ts", "tests/setup/isolated_backends.ts"],
             // Generous, not speed checks: every engine shares one software-rendered GPU process.
             testTimeout: 60_000,
@@ -103,6 +103,16 @@ export default mergeConfig(
               headless: true,
               screenshotFailures: false,
               viewport: { width: 390, height: 844 },
+              // Committed baselines of every screen; `npm run test:update-screenshots` rewrites them.
+              expect: {
+                toMatchScreenshot: {
+                  comparatorName: "pixelmatch",
+                  // Anti-aliased edge pixels are not counted (includeAA false); a few stray ones are allowed.
+                  comparatorOptions: { threshold: 0.1, includeAA: false, allowedMismatchedPixelRatio: 0.001 },
+                  resolveScreenshotPath: ({ root, arg, ext }) =>
+                    `${root}/tests/visual/baselines/${arg}${ext}`,
+                },
+              },
               provider: playwright({
                 launchOptions: {
                   executablePath: chromiumPath(),
