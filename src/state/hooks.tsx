@@ -22,3 +22,18 @@ export function useWatch<N extends Notifier<unknown>>(provider: Provider<N>): St
   const read = useCallback(() => ref.read(provider), [ref, provider]);
   return useSyncExternalStore(subscribe, read, read);
 }
+
+/**
+ * Watches one part of a container: the component renders again only when `select` gives a value
+ * that differs (Object.is) from the last one, so a change elsewhere in the state costs it nothing.
+ * `select` must be stable (defined outside the component or memoised).
+ */
+export function useWatchSelect<N extends Notifier<unknown>, T>(
+  provider: Provider<N>,
+  select: (state: StateOf<N>) => T,
+): T {
+  const ref = useContainerRef();
+  const subscribe = useCallback((onChange: () => void) => ref.listen(provider, onChange), [ref, provider]);
+  const read = useCallback(() => select(ref.read(provider)), [ref, provider, select]);
+  return useSyncExternalStore(subscribe, read, read);
+}

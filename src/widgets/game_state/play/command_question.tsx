@@ -1,9 +1,11 @@
 import { useFrameSize } from "../../../game/frame";
-import { useWatch } from "../../../state";
+import { useWatchSelect } from "../../../state";
 import {
+  type CommandType,
   commandListProvider,
   QuestionElementStatus,
   questionElementStatusManagerProvider,
+  type SlotStatuses,
 } from "../../notifier/command_list_notifier";
 import { boxShadow, commandKeyAreaBGC } from "../../widget_config/style";
 import { COMMAND_LABELS, commandImage } from "./command_image";
@@ -15,6 +17,11 @@ const SLOT_OPACITY: Readonly<Record<QuestionElementStatus, number>> = {
 };
 
 const SLOTS = [0, 1, 2, 3] as const;
+type SlotIndex = (typeof SLOTS)[number];
+
+// One reader per slot, made once: a slot renders again only when its own command or status changes.
+const commandAt = SLOTS.map((i) => (row: readonly CommandType[]) => row[i]);
+const statusAt = SLOTS.map((i) => (statuses: SlotStatuses) => statuses[i]);
 
 export function Questions() {
   return (
@@ -34,10 +41,10 @@ export function Questions() {
   );
 }
 
-export function QuestionElement({ index }: { index: 0 | 1 | 2 | 3 }) {
+export function QuestionElement({ index }: { index: SlotIndex }) {
   const { width } = useFrameSize();
-  const command = useWatch(commandListProvider)[index];
-  const status = useWatch(questionElementStatusManagerProvider)[index];
+  const command = useWatchSelect(commandListProvider, commandAt[index]);
+  const status = useWatchSelect(questionElementStatusManagerProvider, statusAt[index]);
   const side = width / 8;
   return (
     <div

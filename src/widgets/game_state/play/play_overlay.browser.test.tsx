@@ -1,3 +1,5 @@
+// Before anything loads react-dom: React finds the render-counting hook only when it loads.
+import "./testing/react_renders";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { PlayerState } from "../../../components/player";
@@ -12,6 +14,7 @@ import {
   userProvider,
   wrongScorerovider,
 } from "../../notifier/command_list_notifier";
+import { takeRenders } from "./testing/react_renders";
 import { type RunWorld, startRunWorld } from "./testing/run_harness";
 
 const { tl, tr, bl, br } = CommandType;
@@ -180,5 +183,51 @@ describe("the tenth wrong key", { timeout: 60_000 }, () => {
     const doc = (await world.services.users.get(world.uid!)).data();
     expect(doc).toMatchObject({ gameCount: 1, playCoin: 42 });
     expect(world.scope.read(userProvider).playCoin).toBe(42);
+  });
+});
+
+describe("what a tap renders again", { timeout: 60_000 }, () => {
+  beforeEach(async () => {
+    world = await startRunWorld({ signedIn: false });
+    await world.startRun();
+  });
+
+  const PLAY_PARTS = ["PlayOverlay", "Score", "Questions", "QuestionElement", "CommandKeys", "CommandKey"];
+  /** Renders of the play overlay's parts since the last call. */
+  const playRenders = () =>
+    Object.fromEntries(Object.entries(takeRenders()).filter(([name]) => PLAY_PARTS.includes(name)));
+
+  it("a right key: its slot and the key's ripple; a row's last key: the slots, the score and the ripple", async () => {
+    setRow([tl, tr, bl, br]);
+    await expect.poll(() => document.querySelector("[data-slot='3']")?.getAttribute("data-command")).toBe(br);
+    playRenders();
+
+    await key("top left").click();
+    await expect.poll(() => slotStatuses()[0]).toBe("correct");
+    expect(playRenders()).toEqual({ QuestionElement: 1, CommandKey: 1 });
+
+    await key("top right").click();
+    await key("bottom left").click();
+    await expect.poll(() => slotStatuses()[2]).toBe("correct");
+    playRenders();
+    const lastCommand = world.scope.read(commandListProvider)[3];
+    await key("bottom right").click();
+    await expect.element(page.getByRole("status")).toHaveTextContent("SCORE : 1");
+    const renders = playRenders();
+    // Slots 0 to 2 turn idle; slot 3 only if the new row changed its command.
+    const slot3Changed = world.scope.read(commandListProvider)[3] !== lastCommand;
+    expect(renders).toEqual({ QuestionElement: slot3Changed ? 4 : 3, Score: 1, CommandKey: 1 });
+  });
+
+  it("a wrong key: its slot and ripple, then only the slot when the mark ends", async () => {
+    setRow([tr, tr, tr, tr]);
+    await expect.poll(() => document.querySelector("[data-slot='0']")?.getAttribute("data-command")).toBe(tr);
+    playRenders();
+    await key("bottom left").click();
+    await expect.poll(() => slotStatuses()[0]).toBe("incorrect");
+    expect(playRenders()).toEqual({ QuestionElement: 1, CommandKey: 1 });
+    await world.advance(160);
+    await expect.poll(() => slotStatuses()[0]).toBe("idle");
+    expect(playRenders()).toEqual({ QuestionElement: 1 });
   });
 });

@@ -5,8 +5,17 @@ import { scoreProvider } from "../../notifier/command_list_notifier";
 import { CommandKeys } from "./command_keys";
 import { Questions } from "./command_question";
 
-export function PlayOverlay({ game }: { game: Zimbarra }) {
+/** Only the score text watches the score: a completed row does not render the keys again. */
+function Score() {
   const score = useWatch(scoreProvider);
+  return (
+    <div role="status" aria-live="polite" style={{ ...theme.headlineLarge, textAlign: "center" }}>
+      {`SCORE : ${score}`}
+    </div>
+  );
+}
+
+export function PlayOverlay({ game }: { game: Zimbarra }) {
   return (
     <div
       style={{
@@ -18,9 +27,7 @@ export function PlayOverlay({ game }: { game: Zimbarra }) {
         boxSizing: "border-box",
       }}
     >
-      <div role="status" aria-live="polite" style={{ ...theme.headlineLarge, textAlign: "center" }}>
-        {`SCORE : ${score}`}
-      </div>
+      <Score />
       <div style={{ height: 20 }} />
       <div style={{ padding: 10 }}>
         <Questions />
