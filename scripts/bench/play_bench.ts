@@ -1,178 +1,252 @@
+// During play: the app's own JS per animation frame (from the CPU profile), long tasks, and taps
+// from real touch input up to the painted frame (Event Timing, as INP measures them).
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { PHONE } from "../../tests/e2e/helpers";
-import { type Summary, summarize } from "./stats";
+import { pageClockOffset, phonePage, setThrottle } from "./browser";
+import { percentile } from "./stats";
 
-/** Chromium's slowdown of the main thread, roughly a mid-range phone against this machine. */
-export const CPU_SLOWDOWN = 4;
-const IDLE_LIMIT_MS = 2_000;
+const NO_NETWORK_THROTTLE = null;
+/** Sampling period of the CPU profile, µs. */
+const SAMPLE_US = 200;
+/** Taps with no Event Timing entry took under the observer's 16 ms threshold. */
+const UNREPORTED_TAP_MS = 16;
 
-async function throttle(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  return cdp;
+export interface FrameCost {
+  readonly frames: number;
+  /** The app's own JS (self time of its scripts) per animation frame, ms. */
+  readonly median: number;
+  readonly p95: number;
 }
 
-async function phonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext(PHONE);
-  // tsx keeps function names with a helper that the page does not have; functions handed to
-  // page.evaluate would otherwise fail there.
-  await context.addInitScript({ content: "globalThis.__name = (fn) => fn;" });
-  return context.newPage();
-}
-
-/** Milliseconds from navigation start until the GAME START button is drawn, for fresh players. */
-export async function measureWelcomeTime(browser: Browser, url: string, visits: number): Promise<Summary> {
-  const times: number[] = [];
-  for (let i = 0; i < visits; i++) {
-    const page = await phonePage(browser);
-    await throttle(page);
-    await page.goto(url, { waitUntil: "commit" });
-    const handle = await page.waitForFunction(
-      () => {
-        const start = [...document.querySelectorAll("button")].find((b) =>
-          b.textContent?.includes("GAME START"),
-        );
-        if (!start || start.getBoundingClientRect().height === 0) return false;
-        return performance.now();
-      },
-      undefined,
-      { polling: "raf", timeout: 120_000 },
-    );
-    times.push((await handle.jsonValue()) as number);
-    await page.context().close();
-  }
-  return summarize(times);
-}
-
-/** Frame intervals of an empty page under the same slowdown: what the display allows. */
-export async function measureBaselineFrames(browser: Browser, frames: number): Promise<Summary> {
-  const page = await phonePage(browser);
-  await throttle(page);
-  await page.setContent("<!doctype html><body style='margin:0;background:#000'></body>");
-  const intervals = await sampleFrames(page, frames);
-  await page.context().close();
-  return summarize(intervals);
-}
-
-/** The intervals between the page's next `count` frames, or as many as come within `maxMs`. */
-function sampleFrames(page: Page, count: number, maxMs = Number.POSITIVE_INFINITY): Promise<number[]> {
-  return page.evaluate(
-    ({ n, limit }) =>
-      new Promise<number[]>((resolve) => {
-        const out: number[] = [];
-        let first: number | undefined;
-        let last: number | undefined;
-        const step = (ts: number) => {
-          first ??= ts;
-          if (last !== undefined) out.push(ts - last);
-          last = ts;
-          if (out.length < n && ts - first < limit) requestAnimationFrame(step);
-          else resolve(out);
-        };
-        requestAnimationFrame(step);
-      }),
-    { n: count, limit: maxMs },
-  );
-}
-
-export interface RunMeasurement {
-  /** While the player does nothing: the world and the overlays at rest. */
-  readonly idleFrameTime: Summary;
-  /** While the bot answers rows. */
-  readonly frameTime: Summary;
-  readonly tapLatency: Summary;
+export interface PlayMeasurement {
+  readonly cpu: number;
+  readonly frameJs: FrameCost;
+  /** Event Timing duration per tap, ms (≤ 16 when the entry was not reported). */
+  readonly taps: readonly number[];
+  readonly tapP98: number;
+  /** Long tasks after the first second of the measured window. */
+  readonly longTasks: readonly number[];
   readonly rowsCompleted: number;
+  /** Runs it took to make the taps (a run the black hole ended is followed by RETRY). */
+  readonly runs: number;
 }
 
-/** Records every frame and, for each pointer down, the first frame whose question row or score differs. */
-function installRecorder(): void {
-  type Recorder = { frames: number[]; latencies: number[]; recording: boolean };
-  const rec: Recorder = { frames: [], latencies: [], recording: true };
+interface ProfileNode {
+  id: number;
+  callFrame: { url: string };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+type Recorder = {
+  /** Frame start times; NaN marks a frame outside a run (no keys on screen). */
+  frames: number[];
+  longTasks: number[];
+  events: { id: number; name: string; duration: number }[];
+  recording: boolean;
+};
+
+/**
+ * Installed in the page: from now on, frame starts and long tasks while a run's keys are on screen
+ * (after their first second), and Event Timing entries.
+ */
+function installRecorder(runSelector: string): void {
+  const rec: Recorder = { frames: [], longTasks: [], events: [], recording: true };
   (window as unknown as { __benchRecorder: Recorder }).__benchRecorder = rec;
-  const shown = () =>
-    [...document.querySelectorAll("[data-slot]")]
-      .map((el) => `${el.getAttribute("data-command")}:${el.getAttribute("data-status")}`)
-      .join(",") + (document.querySelector("[role=status]")?.textContent ?? "");
-  let last: number | undefined;
+  let runSince: number | null = null;
   const frame = (ts: number) => {
-    if (last !== undefined) rec.frames.push(ts - last);
-    last = ts;
+    const inRun = document.querySelector(runSelector) !== null;
+    if (!inRun) runSince = null;
+    else runSince ??= ts;
+    rec.frames.push(inRun ? ts : Number.NaN);
     if (rec.recording) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  window.addEventListener(
-    "pointerdown",
-    (event) => {
-      const before = shown();
-      const tappedAt = event.timeStamp;
-      const check = () => {
-        if (shown() !== before) rec.latencies.push(performance.now() - tappedAt);
-        else if (rec.recording) requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    },
-    { capture: true },
-  );
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (runSince !== null && e.startTime >= runSince + 1000) rec.longTasks.push(e.duration);
+    }
+  }).observe({ type: "longtask" });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
+      // Only the command keys' taps: not the RETRY between runs.
+      const onKey = e.target instanceof Element && e.target.closest("button[data-command]") !== null;
+      if (e.interactionId && onKey)
+        rec.events.push({ id: e.interactionId, name: e.name, duration: e.duration });
+    }
+  }).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
 }
 
-/** The command the row asks for next, read from the screen as a player would. */
-function nextCommand(): string | null {
-  for (const slot of document.querySelectorAll("[data-slot]")) {
-    if (slot.getAttribute("data-status") !== "correct") return slot.getAttribute("data-command");
+function stopRecorder() {
+  const rec = (window as unknown as { __benchRecorder: Recorder }).__benchRecorder;
+  rec.recording = false;
+  return { frames: rec.frames, longTasks: rec.longTasks, events: rec.events };
+}
+
+/** Self time of the app's scripts (those served from `origin`) per frame interval. */
+function jsPerFrame(profile: Profile, origin: string, offsetMs: number, frames: readonly number[]): number[] {
+  const own = new Set(profile.nodes.filter((n) => n.callFrame.url.startsWith(origin)).map((n) => n.id));
+  const perFrame = new Array<number>(Math.max(0, frames.length - 1)).fill(0);
+  const counted = (i: number) => !Number.isNaN(frames[i]) && !Number.isNaN(frames[i + 1]);
+  let ticks = profile.startTime;
+  let f = 0;
+  for (let i = 0; i < profile.samples.length; i++) {
+    ticks += profile.timeDeltas[i];
+    const duration = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    if (!own.has(profile.samples[i])) continue;
+    const at = ticks / 1000 + offsetMs;
+    while (f < frames.length - 1 && !(at < frames[f + 1])) f++;
+    if (f < frames.length - 1 && at >= frames[f]) perFrame[f] += duration;
   }
-  return null;
+  return perFrame.filter((_, i) => counted(i));
+}
+
+async function profileWhile<T>(
+  page: Page,
+  cdp: CDPSession,
+  origin: string,
+  runSelector: string,
+  act: () => Promise<T>,
+): Promise<{
+  result: T;
+  frameJs: FrameCost;
+  longTasks: number[];
+  events: { id: number; duration: number }[];
+}> {
+  const offsetMs = await pageClockOffset(page, cdp);
+  await cdp.send("Profiler.enable");
+  await cdp.send("Profiler.setSamplingInterval", { interval: SAMPLE_US });
+  await cdp.send("Profiler.start");
+  await page.evaluate(installRecorder, runSelector);
+  const result = await act();
+  const recorded = await page.evaluate(stopRecorder);
+  const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: Profile };
+  const perFrame = jsPerFrame(profile, origin, offsetMs, recorded.frames);
+  return {
+    result,
+    frameJs: { frames: perFrame.length, median: percentile(perFrame, 50), p95: percentile(perFrame, 95) },
+    longTasks: recorded.longTasks,
+    events: recorded.events,
+  };
+}
+
+/** The command the row asks for next, read from the screen as a player would, and what the screen shows. */
+function nextCommand(): { command: string | null; shown: string; score: number | null } {
+  const slots = [...document.querySelectorAll("[data-slot]")];
+  const shown =
+    slots.map((s) => `${s.getAttribute("data-command")}:${s.getAttribute("data-status")}`).join(",") +
+    (document.querySelector("[role=status]")?.textContent ?? "");
+  const next = slots.find((s) => s.getAttribute("data-status") !== "correct");
+  const score = /(\d+)\s*$/.exec(document.querySelector("[role=status]")?.textContent ?? "")?.[1];
+  return { command: next?.getAttribute("data-command") ?? null, shown, score: score ? Number(score) : null };
+}
+
+/** Until the screen shows something else than `before` (the tap has been answered). */
+function shownChanged(before: string): boolean {
+  const slots = [...document.querySelectorAll("[data-slot]")];
+  const shown =
+    slots.map((s) => `${s.getAttribute("data-command")}:${s.getAttribute("data-status")}`).join(",") +
+    (document.querySelector("[role=status]")?.textContent ?? "");
+  return shown !== before;
+}
+
+async function touch(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 /**
- * Starts a run from the welcome screen, samples `idleFrames` frames without input, then answers rows
- * with real pointer input for `taps` taps.
+ * A run of the game at `cpu`× slowdown: starts it from the welcome screen, then answers rows with
+ * real touch input for `taps` taps while the profiler runs.
  */
-export async function measureRun(
+export async function measureGameRun(
   browser: Browser,
   url: string,
-  idleFrames: number,
+  cpu: number,
   taps: number,
-): Promise<RunMeasurement> {
-  const page = await phonePage(browser);
-  await page.goto(url);
-  await page.getByRole("button", { name: "GAME START" }).click({ timeout: 120_000 });
-  await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 60_000 });
-  const centres = new Map<string, { x: number; y: number }>();
-  for (const command of ["tl", "tr", "bl", "br"]) {
-    const box = await page.locator(`button[data-command="${command}"]`).boundingBox();
-    if (!box) throw new Error(`key ${command} is not on screen`);
-    centres.set(command, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  }
-  const scoreBefore = await page.getByRole("status").textContent();
-  await throttle(page);
-  // Short, so that the black hole has not reached the avatar before the bot starts answering.
-  const idle = await sampleFrames(page, idleFrames, IDLE_LIMIT_MS);
-  await page.evaluate(installRecorder);
-  for (let i = 0; i < taps; i++) {
-    const command = await page.evaluate(nextCommand);
-    const at = command ? centres.get(command) : undefined;
-    if (!at) break; // the run ended
-    await page.mouse.click(at.x, at.y);
-    await page.waitForTimeout(60);
-  }
-  const recorded = await page.evaluate(() => {
-    const rec = (
-      window as unknown as { __benchRecorder: { frames: number[]; latencies: number[]; recording: boolean } }
-    ).__benchRecorder;
-    rec.recording = false;
+): Promise<PlayMeasurement> {
+  const phone = await phonePage(browser, { cpu: 1, network: NO_NETWORK_THROTTLE });
+  const { page, cdp } = phone;
+  try {
+    await page.goto(url);
+    await page.getByRole("button", { name: "GAME START" }).click({ timeout: 120_000 });
+    await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 60_000 });
+    const centres = new Map<string, { x: number; y: number }>();
+    for (const command of ["tl", "tr", "bl", "br"]) {
+      const box = await page.locator(`button[data-command="${command}"]`).boundingBox();
+      if (!box) throw new Error(`key ${command} is not on screen`);
+      centres.set(command, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
+    await setThrottle(cdp, { cpu, network: NO_NETWORK_THROTTLE });
+    const measured = await profileWhile(page, cdp, new URL(url).origin, "[data-slot]", async () => {
+      let tapped = 0;
+      let rows = 0;
+      let runs = 1;
+      let lastScore = 0;
+      while (tapped < taps) {
+        const { command, shown, score } = await page.evaluate(nextCommand);
+        if (score !== null && score > lastScore) rows += score - lastScore;
+        lastScore = score ?? lastScore;
+        const at = command ? centres.get(command) : undefined;
+        if (!at) {
+          // The black hole won on this slow machine: the next run.
+          await page.getByRole("button", { name: "RETRY" }).click({ timeout: 60_000 });
+          await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 60_000 });
+          runs++;
+          lastScore = 0;
+          continue;
+        }
+        await touch(cdp, at.x, at.y);
+        tapped++;
+        // A player looks at the answer before the next tap.
+        await page.waitForFunction(shownChanged, shown, { timeout: 10_000, polling: "raf" });
+        await page.waitForTimeout(50);
+      }
+      // Let the last taps' entries arrive.
+      await page.waitForTimeout(300);
+      return { tapped, rows, runs };
+    });
+    const { tapped, rows, runs } = measured.result;
+    const byInteraction = new Map<number, number>();
+    for (const e of measured.events)
+      byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.duration));
+    const tapTimes = [...byInteraction.values()];
+    while (tapTimes.length < tapped) tapTimes.push(UNREPORTED_TAP_MS);
     return {
-      frames: rec.frames,
-      latencies: rec.latencies,
-      score: document.querySelector("[role=status]")?.textContent,
+      cpu,
+      frameJs: measured.frameJs,
+      taps: tapTimes,
+      tapP98: percentile(tapTimes, 98),
+      longTasks: measured.longTasks,
+      rowsCompleted: rows,
+      runs,
     };
-  });
-  await page.context().close();
-  if (recorded.latencies.length === 0) throw new Error("the run ended before the bot could answer a row");
-  const points = (text: string | null | undefined) => Number(/(\d+)\s*$/.exec(text ?? "")?.[1] ?? 0);
-  return {
-    idleFrameTime: summarize(idle),
-    frameTime: summarize(recorded.frames),
-    tapLatency: summarize(recorded.latencies),
-    rowsCompleted: points(recorded.score) - points(scoreBefore),
-  };
+  } finally {
+    await phone.close();
+  }
+}
+
+/** Reference (a)'s JS per frame while it animates its sprite for `ms`. */
+export async function measureReferenceFrames(
+  browser: Browser,
+  url: string,
+  cpu: number,
+  ms: number,
+): Promise<FrameCost & { longTasks: number[] }> {
+  const phone = await phonePage(browser, { cpu: 1, network: NO_NETWORK_THROTTLE });
+  const { page, cdp } = phone;
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady);
+    await setThrottle(cdp, { cpu, network: NO_NETWORK_THROTTLE });
+    const measured = await profileWhile(page, cdp, new URL(url).origin, "canvas", () =>
+      page.waitForTimeout(ms),
+    );
+    return { ...measured.frameJs, longTasks: measured.longTasks };
+  } finally {
+    await phone.close();
+  }
 }

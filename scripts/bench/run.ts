@@ -1,74 +1,142 @@
-// `npm run bench`: speed and size of a production build in Chromium at a phone-like CPU slowdown,
-// then the leaderboard's bench. Prints tables and writes JSON to bench-results/; no pass or fail.
+// `npm run bench`: the built game beside two reference apps built from scripts/bench/reference
+// ((a) Excalibur animating one sprite, (b) the same plus React rendering one button), all served by
+// the game's own server, then the leaderboard's bench. Prints tables and ratios and writes JSON to
+// bench-results/; no pass or fail.
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { build } from "vite";
-import { launchBrowser, startGameServer } from "../../tests/e2e/helpers";
+import { type GameServer, launchBrowser, startGameServer } from "../../tests/e2e/helpers";
+import { buildApps } from "./apps";
+import { FAST_3G, type Throttle } from "./browser";
 import { kib, measureBundle } from "./bundle_size";
-import { CPU_SLOWDOWN, measureBaselineFrames, measureRun, measureWelcomeTime } from "./play_bench";
-import { ms, printTable, type Summary } from "./stats";
+import { measureGameRun, measureReferenceFrames } from "./play_bench";
+import { gameReady, measureStartup, spriteAndButtonReady, spriteReady } from "./startup";
+import { ms, percentile, printTable } from "./stats";
 
 const root = resolve(import.meta.dirname, "../..");
-const WELCOME_VISITS = 5;
-const RUN_TAPS = 80;
-const RUN_IDLE_FRAMES = 120;
-const BASELINE_FRAMES = 300;
+const VISITS = 5;
+const CPU = 4;
+const TAPS = 80;
+const REFERENCE_FRAMES_MS = 6_000;
+
+const PHONE_ON_3G: Throttle = { cpu: CPU, network: FAST_3G };
+const PHONE_ON_WIFI: Throttle = { cpu: CPU, network: null };
+
+const ratio = (value: number, reference: number) => `${(value / reference).toFixed(2)}×`;
 
 async function playBench() {
   const work = await mkdtemp(join(tmpdir(), "zimbarra-bench-"));
-  const outDir = join(work, "dist");
+  const servers: GameServer[] = [];
   try {
-    await build({
-      root,
-      configFile: join(root, "vite.config.ts"),
-      mode: "production",
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
-    });
-    const bundle = measureBundle(outDir);
-
-    const server = await startGameServer({ staticDir: outDir });
+    const dirs = await buildApps(work);
+    const bundle = measureBundle(dirs.game);
+    const serve = async (staticDir: string) => {
+      const server = await startGameServer({ staticDir });
+      servers.push(server);
+      return server.url;
+    };
+    const urls = { game: await serve(dirs.game), a: await serve(dirs.a), b: await serve(dirs.b) };
     const browser = await launchBrowser();
     try {
-      const { url } = server;
-      const welcome = await measureWelcomeTime(browser, url, WELCOME_VISITS);
-      const baseline = await measureBaselineFrames(browser, BASELINE_FRAMES);
-      const run = await measureRun(browser, url, RUN_IDLE_FRAMES, RUN_TAPS);
-      return { bundle, welcome, baseline, run };
+      const startup = async (throttle: Throttle) => ({
+        game: await measureStartup(browser, urls.game, gameReady, throttle, VISITS),
+        a: await measureStartup(browser, urls.a, spriteReady, throttle, VISITS),
+        b: await measureStartup(browser, urls.b, spriteAndButtonReady, throttle, VISITS),
+      });
+      const on3g = await startup(PHONE_ON_3G);
+      const onWifi = await startup(PHONE_ON_WIFI);
+      const run4 = await measureGameRun(browser, urls.game, CPU, TAPS);
+      const run1 = await measureGameRun(browser, urls.game, 1, TAPS);
+      const referenceFrames = await measureReferenceFrames(browser, urls.a, CPU, REFERENCE_FRAMES_MS);
+      return { bundle, on3g, onWifi, run4, run1, referenceFrames };
     } finally {
       await browser.close();
-      await server.stop();
     }
   } finally {
+    for (const server of servers) await server.stop();
     await rm(work, { recursive: true, force: true });
   }
 }
 
-async function main() {
-  const play = await playBench();
-  const { bundle, welcome, baseline, run } = play;
-  const row = (label: string, s: Summary) => [label, String(s.samples), ms(s.median), ms(s.p95)];
+const longTasks = (tasks: readonly number[]) =>
+  tasks.length === 0 ? "none" : `${tasks.length} (max ${ms(Math.max(...tasks))})`;
+
+function report(play: Awaited<ReturnType<typeof playBench>>) {
+  const { bundle, on3g, onWifi, run4, run1, referenceFrames } = play;
   printTable(
-    `Play in Chromium, CPU slowed ${CPU_SLOWDOWN}×`,
-    ["measure", "samples", "median", "p95"],
+    `Start-up to the first usable screen, cold, cache off, median of ${VISITS}`,
+    ["", "game", "(a)", "(b)", "game/(a)", "game/(b)"],
     [
-      row("frame time during a run, answering", run.frameTime),
-      row("frame time during a run, no input", run.idleFrameTime),
-      row("frame time, empty page (baseline)", baseline),
-      row("tap → frame showing it", run.tapLatency),
-      row("page open → welcome screen", welcome),
-    ],
+      [`Fast 3G, CPU ${CPU}×`, on3g.game, on3g.a, on3g.b],
+      [`no network throttle, CPU ${CPU}×`, onWifi.game, onWifi.a, onWifi.b],
+    ].map(([label, g, a, b]) => {
+      const [game, refA, refB] = [g, a, b] as (typeof on3g)["game"][];
+      return [
+        label as string,
+        ms(game.medianMs),
+        ms(refA.medianMs),
+        ms(refB.medianMs),
+        ratio(game.medianMs, refA.medianMs),
+        ratio(game.medianMs, refB.medianMs),
+      ];
+    }),
   );
-  console.log(`rows completed by the bot: ${run.rowsCompleted}`);
-  const ratio = (a: Summary, b: Summary) =>
-    `median ${(a.median / b.median).toFixed(2)}, p95 ${(a.p95 / b.p95).toFixed(2)}`;
-  console.log(`run frame time / empty page: ${ratio(run.frameTime, baseline)}`);
-  console.log(`answering / no input: ${ratio(run.frameTime, run.idleFrameTime)}`);
   printTable(
-    "Production build",
+    "Bytes on the wire before the first usable screen (Fast 3G visit of median time)",
+    ["", "bytes", "requests", "/(a)", "/(b)"],
+    (["game", "a", "b"] as const).map((name) => [
+      name === "game" ? "game" : `(${name})`,
+      kib(on3g[name].bytes),
+      String(on3g[name].requests),
+      ratio(on3g[name].bytes, on3g.a.bytes),
+      ratio(on3g[name].bytes, on3g.b.bytes),
+    ]),
+  );
+  console.log("\nThe game's request chain on Fast 3G (finished before GAME START):");
+  for (const step of on3g.game.chain) {
+    console.log(
+      `  ${ms(step.endMs).padStart(10)}  ${kib(step.bytes).padStart(10)}  ${new URL(step.url).pathname}`,
+    );
+  }
+  printTable(
+    "Own JS per animation frame (CPU profile self time)",
+    ["", "frames", "median", "p95", "median/(a)", "p95/(a)"],
+    [
+      ["game during a run, CPU 4×", run4.frameJs],
+      ["(a) animating its sprite, CPU 4×", referenceFrames],
+      ["game during a run, CPU 1×", run1.frameJs],
+    ].map(([label, f]) => {
+      const cost = f as typeof referenceFrames;
+      return [
+        label as string,
+        String(cost.frames),
+        ms(cost.median),
+        ms(cost.p95),
+        ratio(cost.median, referenceFrames.median),
+        ratio(cost.p95, referenceFrames.p95),
+      ];
+    }),
+  );
+  printTable(
+    "Taps during a run: real touch → painted frame (Event Timing, per interaction)",
+    ["CPU", "taps", "median", "p98", "max", "long tasks > 50 ms after 1 s", "rows"],
+    [run1, run4].map((run) => [
+      `${run.cpu}×`,
+      String(run.taps.length),
+      ms(percentile(run.taps, 50)),
+      ms(run.tapP98),
+      ms(Math.max(...run.taps)),
+      longTasks(run.longTasks),
+      String(run.rowsCompleted),
+    ]),
+  );
+  console.log(
+    `(a) animating its sprite, CPU ${CPU}×: long tasks > 50 ms after 1 s: ${longTasks(referenceFrames.longTasks)}`,
+  );
+  printTable(
+    "Production build of the game",
     ["part", "raw", "gzip"],
     [
       ["code (JS, CSS, HTML)", kib(bundle.code.bytes), kib(bundle.code.gzip)],
@@ -76,23 +144,26 @@ async function main() {
       ...bundle.largest.map((f) => [`  ${f.file}`, "", kib(f.gzip)]),
     ],
   );
+}
 
-  const results: Record<string, unknown> = {
-    time: new Date().toISOString(),
-    cpuSlowdown: CPU_SLOWDOWN,
-    play,
-  };
+/** `npm run bench -- --play-only`: the game and the reference apps, without the server's benches. */
+const playOnly = process.argv.includes("--play-only");
+
+async function main() {
+  const play = await playBench();
+  report(play);
+  const results: Record<string, unknown> = { time: new Date().toISOString(), cpuSlowdown: CPU, play };
   const leaderboardBench = join(import.meta.dirname, "leaderboard.ts");
-  if (existsSync(leaderboardBench)) {
+  if (existsSync(leaderboardBench) && !playOnly) {
     const { main: leaderboard } = (await import(pathToFileURL(leaderboardBench).href)) as {
       main: () => Promise<unknown>;
     };
     results.leaderboard = (await leaderboard()) ?? null;
-  } else {
-    console.log("\n(no leaderboard bench yet)");
   }
-  const { main: load } = await import("./load");
-  results.load = await load();
+  if (!playOnly) {
+    const { main: load } = await import("./load");
+    results.load = await load();
+  }
 
   const dir = join(root, "bench-results");
   mkdirSync(dir, { recursive: true });
