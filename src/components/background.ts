@@ -1,10 +1,28 @@
 import * as ex from "excalibur";
 import type { Zimbarra } from "../game/zimbarra";
-import { imageCache } from "./image_cache";
+import { imageCache, type SlicedImage } from "./image_cache";
 import { Layer, WorldComponent } from "./world_component";
 
 const PATH = "background/background.png";
 const SCALE = 2;
+
+/** Draws the slices of a tall picture one under the other, as one picture. */
+class SlicedPicture extends ex.Graphic {
+  constructor(private readonly picture: SlicedImage) {
+    super({ width: picture.width, height: picture.height });
+  }
+
+  protected override _drawImage(context: ex.ExcaliburGraphicsContext, x: number, y: number): void {
+    for (const slice of this.picture.slices) {
+      // An ImageBitmap is a texture source like an image; the engine's type names only images and canvases.
+      context.drawImage(slice.bitmap as unknown as HTMLCanvasElement, x, y + slice.top);
+    }
+  }
+
+  override clone(): SlicedPicture {
+    return new SlicedPicture(this.picture);
+  }
+}
 
 /** Space behind everything, centred on the world origin at twice its pixel size. */
 export class BackGround extends WorldComponent {
@@ -15,12 +33,7 @@ export class BackGround extends WorldComponent {
 
   protected override async onLoad(): Promise<void> {
     // Taller than a phone's texture limit, so it arrives in slices drawn as one picture.
-    const picture = await imageCache.loadSliced(PATH);
-    const members = picture.slices.map((slice) => ({
-      graphic: slice.source.toSprite(),
-      offset: ex.vec(0, slice.top),
-    }));
-    this.graphics.use(new ex.GraphicsGroup({ members, useAnchor: true }));
+    this.graphics.use(new SlicedPicture(await imageCache.loadSliced(PATH)));
     this.anchor = ex.vec(0.5, 0.5);
   }
 }

@@ -7,7 +7,8 @@ export const IMAGE_PREFIX = "assets/images/";
 export const MAX_TEXTURE_SIDE = 4096;
 
 export interface ImageSlice {
-  readonly source: ex.ImageSource;
+  /** The slice's pixels, cut from the decoded picture without encoding them again. */
+  readonly bitmap: ImageBitmap;
   /** Top of the slice in the original image, in pixels. */
   readonly top: number;
   readonly height: number;
@@ -23,42 +24,39 @@ function urlOf(path: string): string {
   return `${import.meta.env.BASE_URL}${IMAGE_PREFIX}${path}`;
 }
 
-function decode(path: string): Promise<HTMLImageElement> {
-  const image = new Image();
-  image.decoding = "async";
-  image.src = urlOf(path);
-  return image.decode().then(
-    () => image,
-    () => {
-      throw new Error(`image ${IMAGE_PREFIX}${path} could not be loaded`);
-    },
-  );
-}
-
 async function slice(path: string, maxHeight: number): Promise<SlicedImage> {
-  let image: HTMLImageElement | null = await decode(path);
-  const { naturalWidth: width, naturalHeight: height } = image;
-  const pending: Promise<ImageSlice>[] = [];
-  for (let top = 0; top < height; top += maxHeight) {
-    const h = Math.min(maxHeight, height - top);
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = h;
-    canvas.getContext("2d")?.drawImage(image, 0, top, width, h, 0, 0, width, h);
-    const source = ex.ImageSource.fromHtmlCanvasElement(canvas);
-    pending.push(
-      source.ready.then(() => {
-        // The slice now lives in the image source; the canvas copy can go.
-        canvas.width = 0;
-        canvas.height = 0;
-        return { source, top, height: h };
+  const failed = () => new Error(`image ${IMAGE_PREFIX}${path} could not be loaded`);
+  // The same request as the page's preload of this picture, so it is fetched only once.
+  const response = await fetch(urlOf(path), { credentials: "same-origin" }).catch(() => {
+    throw failed();
+  });
+  if (!response.ok) throw failed();
+  // Decoded off the main thread, then cut: each cut copies pixels, none is encoded or decoded again.
+  const whole = await createImageBitmap(await response.blob()).catch(() => {
+    throw failed();
+  });
+  const { width, height } = whole;
+  const tops: number[] = [];
+  for (let top = 0; top < height; top += maxHeight) tops.push(top);
+  try {
+    const slices = await Promise.all(
+      tops.map(async (top) => {
+        const h = Math.min(maxHeight, height - top);
+        const bitmap = await createImageBitmap(whole, 0, top, width, h);
+        // The engine reads a texture source's name and options as an image element carries them; a
+        // bitmap has none of them, so it answers with the defaults.
+        Object.assign(bitmap, {
+          dataset: { originalSrc: `${path}@${top}` },
+          getAttribute: () => null,
+          removeAttribute: () => {},
+        });
+        return { bitmap, top, height: h };
       }),
     );
+    return { width, height, slices };
+  } finally {
+    whole.close();
   }
-  // Only the slices are kept: the full decoded picture is released here.
-  image.src = "";
-  image = null;
-  return { width, height, slices: await Promise.all(pending) };
 }
 
 /** The world's one image cache: each path is fetched and decoded once, whoever asks first. */

@@ -13,9 +13,10 @@ import { imageCache } from "../components/image_cache";
 import { Player, PlayerState } from "../components/player";
 import { roundHalfAway } from "../components/world_component";
 import { WrongImage, WrongScore } from "../components/wrong_score";
-import { musicPlayer } from "../platform/audio";
+import { musicPlayer, soundsArrived } from "../platform/audio";
 import type { MusicName } from "../platform/audio_types";
 import { type ConnectionType, type ConnectivityMonitor, NetworkConnectivity } from "../platform/connectivity";
+import { loadingIndicator } from "../platform/loading_indicator";
 import { openPreferences, type Preferences } from "../platform/preferences";
 import { services } from "../services";
 import type { ContainerRef } from "../state";
@@ -41,6 +42,11 @@ export interface ZimbarraOptions {
 }
 
 const ZOOM = 2;
+/** The readouts' icons, loaded with the world so that a run shows them from its first frame. */
+const READOUT_ICONS = ["blackhole2.png", "wrong.png"];
+/** A wait for a run's files shorter than this shows nothing. */
+const WAIT_SHOWN_AFTER_MS = 300;
+const WAIT_TEXT = "waiting...";
 /** World units per second of the camera's pan from the avatar to the black hole. */
 const CAMERA_PAN_SPEED = 1000;
 const PAN_DELAY_MS = 1000;
@@ -81,6 +87,7 @@ export class Zimbarra {
   #loaded = false;
   #stopped = false;
   #unsubscribeConnectivity: (() => void) | null = null;
+  #runReady: Promise<void> | undefined;
 
   constructor(containerRef: ContainerRef, options: ZimbarraOptions = {}) {
     this.containerRef = containerRef;
@@ -171,13 +178,29 @@ export class Zimbarra {
   }
 
   /**
-   * Settles once the background, the black hole and the avatar have their pictures (or failed to
-   * get them: a failure is reported elsewhere and must not keep the splash up). Needs frames to run.
+   * Settles once the black hole and the avatar have their pictures (or failed to get them: a failure
+   * is reported elsewhere and must not keep the splash up). The background may come later: it is the
+   * largest picture, and the welcome screen is usable without it. Needs frames to run.
    */
   get worldShown(): Promise<void> {
-    return Promise.allSettled([this.background.loaded, this.blackHole.loaded, this.player.loaded]).then(
-      () => {},
-    );
+    return Promise.allSettled([this.blackHole.loaded, this.player.loaded]).then(() => {});
+  }
+
+  /**
+   * Settles once everything a run needs has arrived or failed: the world's pictures, the readouts'
+   * icons, the run music and the effects. A failed sound is reported, and the run goes on without it.
+   */
+  get runReady(): Promise<void> {
+    this.#runReady ??= Promise.allSettled([
+      this.background.loaded,
+      this.blackHole.loaded,
+      this.player.loaded,
+      ...READOUT_ICONS.map((path) => imageCache.load(path)),
+      soundsArrived().then((failures) => {
+        for (const failure of failures) reportFailure(failure);
+      }),
+    ]).then(() => {});
+    return this.#runReady;
   }
 
   // ---- state ------------------------------------------------------------------------
@@ -235,7 +258,7 @@ export class Zimbarra {
   async onLoad(): Promise<void> {
     const avatarPath = this.containerRef.notifier(userProvider).getUrl();
     // Fetching the pictures early lets the world show complete when the splash lifts.
-    for (const path of [avatarPath, "blackhole.png"]) imageCache.load(path).catch(() => {});
+    for (const path of [avatarPath, "blackhole.png", ...READOUT_ICONS]) imageCache.load(path).catch(() => {});
     imageCache.loadSliced("background/background.png").catch(() => {});
 
     this.prefs = await openPreferences();
@@ -318,6 +341,16 @@ export class Zimbarra {
 
   async start(): Promise<void> {
     this.#run += 1;
+    // On a slow network the run's pictures and sounds may still be on their way: the run waits for them.
+    const ready = this.runReady;
+    let waiting = false;
+    const showWait = setTimeout(() => {
+      waiting = true;
+      loadingIndicator.show(WAIT_TEXT);
+    }, WAIT_SHOWN_AFTER_MS);
+    await ready;
+    clearTimeout(showWait);
+    if (waiting) loadingIndicator.dismiss();
     await this.#music("run.mp3");
     if (!this.player.inWorld) this.world.add(this.player);
     if (!this.distance.inWorld) for (const readout of this.#readouts()) this.world.add(readout);

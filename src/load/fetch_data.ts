@@ -1,4 +1,4 @@
-import { audioCache, createAudioPool } from "../platform/audio";
+import { audioCache, prepareAudioPool } from "../platform/audio";
 import type { AudioPool, EffectName, MusicName } from "../platform/audio_types";
 import { openPreferences, type Preferences } from "../platform/preferences";
 import { services } from "../services";
@@ -42,16 +42,16 @@ export async function fetchData(ref: ContainerRef): Promise<void> {
   }
   ref.notifier(userProvider).state = profile;
 
-  // Not guarded: without its music the game cannot start, and the gate shows the error view.
-  await audioCache.loadAll(MUSIC);
+  // Not guarded: without its music the game cannot start, and the gate shows the error view. Only the
+  // welcome music holds the start-up back; the other tracks and the effects load meanwhile, and a run
+  // waits for them (`soundsArrived`), so the welcome screen shows sooner.
+  const [welcomeMusic, ...otherMusic] = MUSIC;
+  await audioCache.loadAll([welcomeMusic]);
+  audioCache.loadSoon(otherMusic);
 
-  try {
-    const pools: Partial<Record<EffectName, AudioPool>> = {};
-    for (const [name, path, maxPlayers] of EFFECTS) pools[name] = await createAudioPool(path, { maxPlayers });
-    ref.notifier(soundManager).state = pools as SoundPools;
-  } catch (error) {
-    await checkError(error);
-  }
+  const pools: Partial<Record<EffectName, AudioPool>> = {};
+  for (const [name, path, maxPlayers] of EFFECTS) pools[name] = prepareAudioPool(path, { maxPlayers });
+  ref.notifier(soundManager).state = pools as SoundPools;
 
   const sfx = await readSetting(prefs, "sfx");
   const bgm = await readSetting(prefs, "bgm");

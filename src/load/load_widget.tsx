@@ -7,6 +7,7 @@ import { LoadResultWidget } from "../widgets/overlays/load_result";
 import { SplashScreen } from "../widgets/splash_screen";
 import { checkError } from "../widgets/widget_config/check_error";
 import { apploading } from "./apploading";
+import { prefetchStartAssets } from "./apploading_prefetch";
 import { LoadingResult, type LoadResult } from "./loading_result";
 
 // One start-up per container scope, however often React mounts the gate (StrictMode mounts twice).
@@ -23,6 +24,7 @@ function startUp(ref: ContainerRef): Promise<LoadResult> {
   if (!run) {
     // Services that could not start cannot check the version or sign in: straight to the error screen.
     const failure = servicesFailure();
+    if (!failure) prefetchStartAssets();
     run = failure ? reportedError(failure.error) : apploading(ref).catch(reportedError);
     runs.set(ref, run);
   }

@@ -89,19 +89,48 @@ function loadHowl(path: string): Promise<Howl> {
 // ---- The audio cache -------------------------------------------------------------------
 
 const musicCache = new Map<MusicName, Howl>();
+const musicLoads = new Map<MusicName, Promise<void>>();
 
-/** The audio cache: loads the music files so every track starts at once later. Rejects when one cannot load. */
+function loadMusic(name: MusicName): Promise<void> {
+  const cached = musicCache.get(name);
+  const pending = musicLoads.get(name);
+  if (pending && cached && cached.state() !== "unloaded") return pending;
+  const load = loadHowl(name).then((howl) => {
+    musicCache.set(name, howl);
+  });
+  // A failed load is forgotten, so a later ask tries again.
+  load.catch(() => {
+    if (musicLoads.get(name) === load) musicLoads.delete(name);
+  });
+  musicLoads.set(name, load);
+  return load;
+}
+
+/** The audio cache: loads the music files so every track starts at once later. */
 export const audioCache = {
+  /** Loads the tracks, each once however often asked; rejects when one cannot load. */
   async loadAll(names: readonly MusicName[]): Promise<void> {
     await Promise.all(
-      names.map(async (name) => {
+      names.map((name) => {
         const cached = musicCache.get(name);
-        if (cached && cached.state() === "loaded") return;
-        musicCache.set(name, await loadHowl(name));
+        return cached && cached.state() === "loaded" ? undefined : loadMusic(name);
       }),
     );
   },
+  /** Starts loading without anyone waiting; `arrived` waits for it, and a failure is reported there. */
+  loadSoon(names: readonly MusicName[]): void {
+    for (const name of names) later.push(loadMusic(name));
+  },
 };
+
+/** Sounds that load in the background; a run waits for them. */
+const later: Promise<unknown>[] = [];
+
+/** Settles once every sound asked for in the background has loaded or failed; yields the failures. */
+export async function soundsArrived(): Promise<unknown[]> {
+  const results = await Promise.allSettled(later);
+  return results.flatMap((r) => (r.status === "rejected" ? [r.reason] : []));
+}
 
 function howlFor(name: MusicName): Howl {
   let howl = musicCache.get(name);
@@ -225,10 +254,12 @@ export function oneShotsPlaying(): number {
 /**
  * Prepared players of one effect. A start while none is free makes an extra player; a finished one
  * stays ready only while fewer than maxPlayers are ready, otherwise it is released. The decoded sound
- * is shared, so an extra player costs no second load.
+ * is shared, so an extra player costs no second load. Until the file has arrived an effect is skipped:
+ * a sound that comes late would answer the wrong tap.
  */
 class HowlerAudioPool implements AudioPool {
   readonly #ready: Howl[];
+  #arrived = false;
 
   constructor(
     private readonly path: string,
@@ -236,9 +267,15 @@ class HowlerAudioPool implements AudioPool {
     first: Howl,
   ) {
     this.#ready = [first];
+    this.#arrived = first.state() === "loaded";
+  }
+
+  markArrived(): void {
+    this.#arrived = true;
   }
 
   play(): void {
+    if (!this.#arrived) return;
     const player = this.#ready.pop() ?? new Howl({ src: [audioUrl(this.path)] });
     const done = () => {
       player.off("end", done);
@@ -266,10 +303,30 @@ export async function createAudioPool(path: string, options: { maxPlayers: numbe
   return new HowlerAudioPool(path, options.maxPlayers, await loadHowl(path));
 }
 
+/**
+ * The same pool at once, its file still loading: it plays once the file has arrived. `arrived`
+ * waits for all such files; a file that cannot load is reported there and its effect stays silent.
+ */
+export function prepareAudioPool(path: string, options: { maxPlayers: number }): AudioPool {
+  const howl = new Howl({ src: [audioUrl(path)], preload: true });
+  const pool = new HowlerAudioPool(path, options.maxPlayers, howl);
+  const arrived = new Promise<void>((resolve, reject) => {
+    if (howl.state() === "loaded") resolve();
+    howl.once("load", () => resolve());
+    howl.once("loaderror", (_id, error) => reject(new Error(`cannot load audio ${path}: ${String(error)}`)));
+  }).then(() => pool.markArrived());
+  // Reported by whoever waits in `soundsArrived`, not as an uncaught rejection too.
+  arrived.catch(() => {});
+  later.push(arrived);
+  return pool;
+}
+
 /** Silences everything for good: the app has ended. */
 export function stopAllSound(): void {
   track = null;
   Howler.unload();
   musicCache.clear();
+  musicLoads.clear();
+  later.length = 0;
   oneShots.clear();
 }
