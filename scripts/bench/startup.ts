@@ -58,7 +58,8 @@ async function visit(browser: Browser, url: string, ready: ReadyCheck, throttle:
   });
   cdp.on("Network.loadingFinished", (event) => {
     const request = started.get(event.requestId);
-    if (!request) return;
+    // Only what crosses the network: not data: and blob: addresses.
+    if (!request || !/^https?:/.test(request.url)) return;
     finished.push({
       url: request.url,
       bytes: event.encodedDataLength,

@@ -18,7 +18,8 @@ export async function startWorld(canvas?: HTMLCanvasElement): Promise<ex.Engine>
     backgroundColor: ex.Color.Black,
   });
   const image = new ex.ImageSource("./sprite.png");
-  await engine.start(new ex.Loader([image]));
+  // Like the game: no loading screen, the engine starts while the picture loads.
+  await Promise.all([engine.start(), image.load()]);
   const sheet = ex.SpriteSheet.fromImageSource({
     image,
     grid: { rows: 1, columns: 4, spriteWidth: 64, spriteHeight: 64 },
