@@ -86,7 +86,11 @@ export default mergeConfig(
           test: {
             name: "browser",
             include: ["src/**/*.browser.test.{ts,tsx}", "tests/visual/**/*.browser.test.{ts,tsx}"],
-            globalSetup: ["tests/setup/test_server.ts", "tests/setup/isolated_backends.ts"],
+            globalSetup: [
+              "tests/setup/test_server.ts",
+              "tests/setup/isolated_backends.ts",
+              "tests/setup/firebase_emulators.ts",
+            ],
             // Generous, not speed checks: every engine shares one software-rendered GPU process.
             testTimeout: 60_000,
             hookTimeout: 120_000,

@@ -1,0 +1,325 @@
+/**
+ * What every implementation of the hosted services must do, as one suite that each backend runs
+ * against its real server or emulators. Only the contract is used here, never a backend's insides.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import { type GoogleTokens, type HostedServices, increment } from "./contract";
+import { profile } from "./test_profile";
+
+/** One device: the services as the app makes them, over storage of the device's own. */
+export interface Device {
+  readonly services: HostedServices;
+  /** The page reloaded: new services over the same device storage, initialised. */
+  reload(): Promise<Device>;
+  close(): Promise<void>;
+}
+
+/** A backend, empty or shared, that devices are opened on. */
+export interface Backend {
+  device(): Promise<Device>;
+  /** Tokens of a Google account of the backend's own kind; the same name gives the same account. */
+  googleTokens(name: string): Promise<GoogleTokens>;
+}
+
+export interface ContractSubject {
+  readonly name: string;
+  /** The parts this run covers (where an emulator is missing, some cannot run). */
+  readonly parts: ReadonlySet<"auth" | "documents" | "leaderboard" | "functions" | "crash">;
+  /** The backend most tests share. */
+  shared(): Promise<Backend>;
+  /** A backend with no players but those the test makes. */
+  empty(): Promise<Backend>;
+  /** The crash reports the backend has received, newest last. */
+  crashReports?(backend: Backend): Promise<{ message: string; fatal: boolean; version: string }[]>;
+}
+
+const unique = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+
+export function hostedServicesContract(subject: ContractSubject): void {
+  const opened: Device[] = [];
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((d) => d.close()));
+  });
+  const open = async (backend: Backend) => {
+    const device = await backend.device();
+    opened.push(device);
+    return device;
+  };
+  const reload = async (device: Device) => {
+    const again = await device.reload();
+    opened.push(again);
+    return again;
+  };
+  const signedIn = async (backend: Backend) => {
+    const device = await open(backend);
+    const { user } = await device.services.auth.signInAnonymously();
+    return { device, users: device.services.users, uid: user.uid };
+  };
+  const describeIf = (part: Parameters<ContractSubject["parts"]["has"]>[0]) =>
+    subject.parts.has(part) ? describe : describe.skip;
+
+  describe(`the hosted services on ${subject.name}`, () => {
+    describeIf("auth")("auth", () => {
+      it("signs in anonymously as a new user, who is the current user also after a reload", async () => {
+        const backend = await subject.shared();
+        const device = await open(backend);
+        expect(device.services.auth.currentUser).toBeNull();
+        const { user } = await device.services.auth.signInAnonymously();
+        expect(user.isAnonymous).toBe(true);
+        expect(user.uid).toMatch(/^\S{6,128}$/);
+        expect(device.services.auth.currentUser).toEqual({ uid: user.uid, isAnonymous: true });
+
+        const other = await open(backend);
+        expect((await other.services.auth.signInAnonymously()).user.uid).not.toBe(user.uid);
+
+        const reloaded = await reload(device);
+        expect(reloaded.services.auth.currentUser).toEqual({ uid: user.uid, isAnonymous: true });
+      });
+
+      it("signs in with a Google credential as the same user on every device; re-authenticates only that user", async () => {
+        const backend = await subject.shared();
+        const name = `player-${unique()}`;
+        const tokens = await backend.googleTokens(name);
+        const first = await open(backend);
+        await first.services.auth.signInAnonymously();
+        const credential = first.services.auth.googleCredential(tokens.accessToken, tokens.idToken);
+        expect(credential).toEqual({ providerId: "google.com", ...tokens });
+        const { user } = await first.services.auth.signInWithCredential(credential);
+        expect(user.isAnonymous).toBe(false);
+        expect(first.services.auth.currentUser).toEqual(user);
+        const { auth } = (await reload(first)).services;
+        expect(auth.currentUser).toEqual(user);
+
+        const second = await open(backend);
+        const again = await backend.googleTokens(name);
+        const other = second.services.auth;
+        expect(
+          (await other.signInWithCredential(other.googleCredential(again.accessToken, again.idToken))).user,
+        ).toEqual(user);
+
+        await expect(auth.reauthenticateWithCredential(user, credential)).resolves.toMatchObject({
+          user: { uid: user.uid },
+        });
+        const stranger = await backend.googleTokens(`stranger-${unique()}`);
+        await expect(
+          auth.reauthenticateWithCredential(
+            user,
+            auth.googleCredential(stranger.accessToken, stranger.idToken),
+          ),
+        ).rejects.toThrow();
+      });
+
+      it("deletes the current user: signed out, also after a reload, and the account starts afresh", async () => {
+        const backend = await subject.shared();
+        const name = `leaving-${unique()}`;
+        const device = await open(backend);
+        const { auth } = device.services;
+        const tokens = await backend.googleTokens(name);
+        const { user } = await auth.signInWithCredential(
+          auth.googleCredential(tokens.accessToken, tokens.idToken),
+        );
+        await auth.deleteUser(user);
+        expect(auth.currentUser).toBeNull();
+        expect((await reload(device)).services.auth.currentUser).toBeNull();
+
+        const fresh = await open(backend);
+        const again = await backend.googleTokens(name);
+        const next = await fresh.services.auth.signInWithCredential(
+          fresh.services.auth.googleCredential(again.accessToken, again.idToken),
+        );
+        expect(next.user.uid).not.toBe(user.uid);
+      });
+
+      it("deletes an earlier user of the device without signing out the one who replaced it", async () => {
+        // Cloud linking deletes the anonymous user without waiting, while the Google sign-in goes on.
+        const backend = await subject.shared();
+        const device = await open(backend);
+        const { auth } = device.services;
+        const anonymous = (await auth.signInAnonymously()).user;
+        const tokens = await backend.googleTokens(`linking-${unique()}`);
+        const deleting = auth.deleteUser(anonymous);
+        const { user } = await auth.signInWithCredential(
+          auth.googleCredential(tokens.accessToken, tokens.idToken),
+        );
+        await deleting;
+        expect(auth.currentUser).toEqual(user);
+      });
+    });
+
+    describeIf("documents")("the player's document", () => {
+      it("is replaced by set, changed by update, read back, and gone after delete", async () => {
+        const { users, uid } = await signedIn(await subject.shared());
+        const missing = await users.get(uid);
+        expect(missing).toMatchObject({ id: uid, exists: false });
+        expect(missing.data()).toBeUndefined();
+
+        await users.set(uid, profile(uid, { best: 10, hadAvatar: ["player/normal.png", "player/red.png"] }));
+        await users.update(uid, { lastDay: "2026-12-21 01:00:00.000Z", playCoin: increment(3) });
+        const snap = await users.get(uid);
+        expect(snap).toMatchObject({ id: uid, exists: true });
+        expect(snap.data()).toEqual(
+          profile(uid, {
+            best: 10,
+            playCoin: 3,
+            lastDay: "2026-12-21 01:00:00.000Z",
+            hadAvatar: ["player/normal.png", "player/red.png"],
+          }),
+        );
+        // Copies: a caller's change is not the document's.
+        snap.data()!.best = 99;
+        expect(snap.data()?.best).toBe(10);
+
+        await users.set(uid, { uid, best: 1 });
+        expect((await users.get(uid)).data()).toEqual({ uid, best: 1 });
+
+        await users.delete(uid);
+        expect((await users.get(uid)).exists).toBe(false);
+      });
+
+      it("refuses an update of a missing document and creates nothing", async () => {
+        const { users, uid } = await signedIn(await subject.shared());
+        await expect(users.update(uid, { lastDay: "2026-12-21 01:00:00.000Z" })).rejects.toThrow();
+        expect((await users.get(uid)).exists).toBe(false);
+      });
+
+      it("applies every increment exactly once, also when they overlap", async () => {
+        const { users, uid } = await signedIn(await subject.shared());
+        await users.set(uid, profile(uid, { gameCount: 4, playCoin: 10 }));
+        await Promise.all(
+          [1, 2, 3].map(() => users.update(uid, { gameCount: increment(1), playCoin: increment(2) })),
+        );
+        expect((await users.get(uid)).data()).toMatchObject({ gameCount: 7, playCoin: 16 });
+      });
+
+      it.each([
+        ["a field of the wrong type", { best: "ten" }],
+        ["a fraction", { best: 1.5 }],
+        ["an unknown field", { coins: 5 }],
+        ["a text past its limit", { lastDay: "x".repeat(41) }],
+      ])("refuses %s and keeps the document as it was", async (_, bad) => {
+        const { users, uid } = await signedIn(await subject.shared());
+        await users.set(uid, profile(uid, { best: 3 }));
+        await expect(users.update(uid, bad as never)).rejects.toThrow();
+        await expect(users.set(uid, { ...profile(uid), ...bad } as never)).rejects.toThrow();
+        expect((await users.get(uid)).data()).toEqual(profile(uid, { best: 3 }));
+      });
+
+      it("is the owner's alone: another player can neither read, write nor delete it", async () => {
+        const backend = await subject.shared();
+        const owner = await signedIn(backend);
+        const other = await signedIn(backend);
+        await owner.users.set(owner.uid, profile(owner.uid, { playCoin: 40 }));
+        await expect(other.users.get(owner.uid)).rejects.toThrow();
+        await expect(other.users.update(owner.uid, { playCoin: 9999 })).rejects.toThrow();
+        await expect(other.users.set(owner.uid, profile(owner.uid))).rejects.toThrow();
+        await expect(other.users.delete(owner.uid)).rejects.toThrow();
+        expect((await owner.users.get(owner.uid)).data()).toMatchObject({ playCoin: 40 });
+      });
+
+      it("can still be deleted by its owner after cloud linking has replaced and deleted that user", async () => {
+        const backend = await subject.shared();
+        const { device, users, uid } = await signedIn(backend);
+        await users.set(uid, profile(uid));
+        const { auth } = device.services;
+        const deleting = auth.deleteUser({ uid, isAnonymous: true });
+        const tokens = await backend.googleTokens(`linked-${unique()}`);
+        const google = (
+          await auth.signInWithCredential(auth.googleCredential(tokens.accessToken, tokens.idToken))
+        ).user;
+        await deleting;
+        await users.set(google.uid, profile(google.uid, { connect: true }));
+        await users.delete(uid);
+        expect((await users.get(google.uid)).data()).toMatchObject({ connect: true });
+      });
+    });
+
+    describeIf("leaderboard")("the leaderboard", () => {
+      it("gives the top by best (ties by id), every player's place and the total, without the others' fields", async () => {
+        const backend = await subject.empty();
+        const bests = [20, 30, 20, 10, 20];
+        const players = await Promise.all(bests.map(() => signedIn(backend)));
+        await Promise.all(
+          players.map((p, i) => p.users.set(p.uid, profile(p.uid, { best: bests[i], playCoin: 500 + i }))),
+        );
+        const noBest = await signedIn(backend);
+        await noBest.users.set(noBest.uid, { uid: noBest.uid, playCoin: 1 });
+
+        const expected = players
+          .map((p, i) => ({ id: p.uid, best: bests[i] }))
+          .sort((a, b) => b.best - a.best || (a.id < b.id ? -1 : 1));
+        const viewer = players[0].users;
+        const page = await viewer.leaderboard(players[0].uid, 100);
+        expect(page.totalPlayer).toBe(6);
+        expect(page.scoreList).toEqual(expected);
+        expect(page.scoreList.every((e) => Object.keys(e).sort().join() === "best,id")).toBe(true);
+
+        const short = await viewer.leaderboard(noBest.uid, 3);
+        expect(short).toEqual({ totalPlayer: 6, userRank: 0, scoreList: expected.slice(0, 3) });
+        for (const [place, entry] of expected.entries()) {
+          expect((await viewer.leaderboard(entry.id, 2)).userRank, entry.id).toBe(place + 1);
+        }
+      });
+
+      it("follows the players' writes: a new best moves a player up, a deleted document leaves the board", async () => {
+        const backend = await subject.empty();
+        const [a, b] = await Promise.all([signedIn(backend), signedIn(backend)]);
+        await a.users.set(a.uid, profile(a.uid, { best: 5 }));
+        await b.users.set(b.uid, profile(b.uid, { best: 8 }));
+        expect((await a.users.leaderboard(a.uid, 100)).userRank).toBe(2);
+        await a.users.update(a.uid, { best: 9, playCoin: increment(1) });
+        expect(await a.users.leaderboard(a.uid, 100)).toEqual({
+          totalPlayer: 2,
+          userRank: 1,
+          scoreList: [
+            { id: a.uid, best: 9 },
+            { id: b.uid, best: 8 },
+          ],
+        });
+        await b.users.delete(b.uid);
+        expect(await a.users.count()).toBe(1);
+        expect((await a.users.leaderboard(b.uid, 100)).scoreList).toEqual([{ id: a.uid, best: 9 }]);
+      });
+    });
+
+    describeIf("functions")("the callable checkAppVersion", () => {
+      it("answers the version that may play and whether the game is open", async () => {
+        const { device } = await signedIn(await subject.shared());
+        const answer = await device.services.functions.checkAppVersion({
+          timeoutMs: 60_000,
+          region: "us-central1",
+        });
+        expect(typeof answer.latestVersion).toBe("string");
+        expect(typeof answer.gameStatus).toBe("boolean");
+        if (answer.gameStatus === false) expect(typeof answer.content).toBe("string");
+      });
+    });
+
+    describeIf("crash")("crash reports", () => {
+      it("are handed over without throwing, also before anyone signs in, and reach the backend", async () => {
+        const backend = await subject.shared();
+        const device = await open(backend);
+        const marker = `contract crash ${unique()}`;
+        await expect(
+          device.services.crash.recordError(new Error(marker), null, { fatal: false }),
+        ).resolves.toBeUndefined();
+        await device.services.auth.signInAnonymously();
+        await device.services.crash.recordError(new Error(`${marker} signed in`), "at somewhere", {
+          fatal: true,
+        });
+        if (!subject.crashReports) return;
+        await expect
+          .poll(
+            async () =>
+              (await subject.crashReports!(backend))
+                .filter((r) => r.message.includes(marker))
+                .sort((a, b) => a.message.localeCompare(b.message)),
+            { timeout: 10_000 },
+          )
+          .toEqual([
+            expect.objectContaining({ message: `Error: ${marker}`, fatal: false }),
+            expect.objectContaining({ message: `Error: ${marker} signed in`, fatal: true }),
+          ]);
+      });
+    });
+  });
+}
