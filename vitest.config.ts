@@ -67,8 +67,13 @@ export default mergeConfig(
             environment: "node",
             // Generous: seeding hundreds of players fsyncs every write (synchronous=FULL).
             testTimeout: 30_000,
-            include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
-            exclude: ["**/*.browser.test.*", "**/node_modules/**"],
+            include: [
+              "src/**/*.test.ts",
+              "server/**/*.test.ts",
+              "scripts/**/*.test.ts",
+              "firebase/functions/src/**/*.test.ts",
+            ],
+            exclude: ["**/*.browser.test.*", "**/*.firebase.test.*", "**/node_modules/**"],
           },
         },
         {

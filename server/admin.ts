@@ -1,25 +1,32 @@
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { FIREBASE_USAGE, runFirebaseAdmin, splitBackend } from "./admin_firebase";
 import { databaseFile, openDatabase } from "./db";
 import { createCrashesRepository } from "./repositories/crashes";
 import { createSettingsRepository } from "./repositories/settings";
 import { gameVersion } from "./version";
 
-const USAGE = `Usage: npm run admin -- <command>
+const USAGE = `Usage: npm run admin -- [--backend firebase] <command>
   version <text>       set the version that may play
   close "<message>"    close the game, showing the message to players
   open                 open the game again
   crashes              list the crash reports, newest first
-The database is the one in DATA_DIR (default ./data).`;
+The database is the one in DATA_DIR (default ./data).
+${FIREBASE_USAGE}`;
 
 export interface AdminOutput {
   log(line: string): void;
   error(line: string): void;
 }
 
-/** Runs one operator command; answers the process exit code. */
-export function runAdmin(args: string[], env: Record<string, string | undefined>, out: AdminOutput): number {
-  const [command, ...rest] = args;
+/** Runs one operator command; answers the process exit code (later, on the Firebase backend). */
+export function runAdmin(
+  args: string[],
+  env: Record<string, string | undefined>,
+  out: AdminOutput,
+): number | Promise<number> {
+  const { backend, rest: plain } = splitBackend(args);
+  const [command, ...rest] = plain;
   const usage = (problem: string) => {
     out.error(`${problem}\n\n${USAGE}`);
     return 2;
@@ -40,6 +47,9 @@ export function runAdmin(args: string[], env: Record<string, string | undefined>
     default:
       return usage(`Unknown command "${command}".`);
   }
+
+  if (backend === "firebase") return runFirebaseAdmin(command, argument, env, out);
+  if (backend !== "embedded") return usage(`Unknown backend "${backend}".`);
 
   const dataDir = resolve(env.DATA_DIR || "./data");
   const db = openDatabase(databaseFile(dataDir));
@@ -84,5 +94,9 @@ function printCrashes(
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = runAdmin(process.argv.slice(2), process.env, { log: console.log, error: console.error });
+  void Promise.resolve(
+    runAdmin(process.argv.slice(2), process.env, { log: console.log, error: console.error }),
+  ).then((code) => {
+    process.exitCode = code;
+  });
 }

@@ -1,0 +1,144 @@
+/**
+ * Writes firebase/firestore.rules from the one table of profile fields, so the rules check exactly
+ * what the embedded server checks. `npm run firebase:rules` rewrites the file; a test fails when the
+ * committed file is not what this makes.
+ */
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { type FieldSpec, MAX_SAFE, PROFILE_FIELDS, PUBLIC_FIELDS } from "../../src/services/profile_fields";
+
+export const RULES_FILE = join(import.meta.dirname, "../../firebase/firestore.rules");
+
+const quoted = (names: readonly string[]) => `[${names.map((n) => `'${n}'`).join(", ")}]`;
+
+/** The rules expression that `value` fits a field of this kind. */
+export function fieldCheck(spec: FieldSpec, value: string): string {
+  switch (spec.kind) {
+    case "text":
+      return `(${value} is string && ${value}.size() <= ${spec.maxLength})`;
+    case "integer":
+      return `safeInt(${value})`;
+    case "boolean":
+      return `${value} is bool`;
+    case "textList":
+      // The rules have no loops: each place of the list up to its limit is checked on its own.
+      return `textList(${value}, ${spec.maxItems}, ${spec.maxLength})`;
+  }
+}
+
+function textListFunction(maxItems: number): string {
+  const places = Array.from({ length: maxItems }, (_, i) => `textAt(l, ${i}, max)`);
+  return [
+    "    function textAt(l, i, max) {",
+    "      return l.size() <= i || (l[i] is string && l[i].size() <= max);",
+    "    }",
+    "    function textList(l, maxItems, max) {",
+    "      return l is list && l.size() <= maxItems",
+    ...places.map((p) => `        && ${p}`),
+    "        ;",
+    "    }",
+  ].join("\n");
+}
+
+export function firestoreRules(): string {
+  const names = Object.keys(PROFILE_FIELDS);
+  const checks = Object.entries(PROFILE_FIELDS).map(
+    ([name, spec]) => `        && (!('${name}' in d) || ${fieldCheck(spec, `d.${name}`)})`,
+  );
+  const longestList = Math.max(
+    ...Object.values(PROFILE_FIELDS as Record<string, FieldSpec>).map((s) =>
+      s.kind === "textList" ? s.maxItems : 0,
+    ),
+  );
+  const publicChecks = PUBLIC_FIELDS.map(
+    (name) => `        && (!('${name}' in d) || ${fieldCheck(PROFILE_FIELDS[name], `d.${name}`)})`,
+  );
+  return `rules_version = '2';
+
+// Made by \`npm run firebase:rules\` from src/services/profile_fields.ts: change the fields there.
+service cloud.firestore {
+  match /databases/{database}/documents {
+    function signedIn() {
+      return request.auth != null;
+    }
+    function isOwner(uid) {
+      return signedIn() && request.auth.uid == uid;
+    }
+    function safeInt(v) {
+      return v is int && v >= -${MAX_SAFE} && v <= ${MAX_SAFE};
+    }
+${textListFunction(longestList)}
+
+    // Exactly the twelve profile fields, each of its type and within its limits.
+    function validProfile(d, uid) {
+      return d.keys().hasOnly(${quoted(names)})
+${checks.join("\n")}
+        && (!('uid' in d) || d.uid == uid);
+    }
+
+    // "gameCount" stays the same or goes up by one in one write.
+    function gameCountStep() {
+      let before = resource.data.get('gameCount', 0);
+      let after = request.resource.data.get('gameCount', before);
+      return after == before || after == before + 1;
+    }
+
+    function userPath(uid) {
+      return /databases/$(database)/documents/users/$(uid);
+    }
+    function boardPath(uid) {
+      return /databases/$(database)/documents/leaderboard/$(uid);
+    }
+    // The public mirror holds the same "best" after the same write.
+    function boardAgrees(uid) {
+      return getAfter(boardPath(uid)).data.get('best', null) == request.resource.data.get('best', null);
+    }
+
+    function validBoard(d) {
+      return d.keys().hasOnly(${quoted(PUBLIC_FIELDS)})
+${publicChecks.join("\n")};
+    }
+    function validCrash(d) {
+      return d.keys().hasOnly(['message', 'stack', 'time', 'version', 'fatal', 'uid'])
+        && d.keys().hasAll(['message', 'stack', 'time', 'version', 'fatal', 'uid'])
+        && d.message is string && d.message.size() <= 4096
+        && d.stack is string && d.stack.size() <= 12288
+        && d.time is string && d.time.size() <= 40
+        && d.version is string && d.version.size() <= 40
+        && d.fatal is bool
+        && d.uid == request.auth.uid;
+    }
+
+    // A player's own document: nobody else reads, writes or deletes it, and no query lists it.
+    match /users/{uid} {
+      allow get: if isOwner(uid);
+      allow list: if false;
+      allow create: if isOwner(uid) && validProfile(request.resource.data, uid) && boardAgrees(uid);
+      allow update: if isOwner(uid) && validProfile(request.resource.data, uid) && gameCountStep()
+        && boardAgrees(uid);
+      allow delete: if isOwner(uid) && !existsAfter(boardPath(uid));
+    }
+
+    // What the leaderboard shows of every player, and nothing more: queries may read only this.
+    match /leaderboard/{uid} {
+      allow read: if signedIn();
+      allow create, update: if isOwner(uid) && validBoard(request.resource.data)
+        && getAfter(userPath(uid)).data.get('best', null) == request.resource.data.get('best', null);
+      allow delete: if isOwner(uid) && !existsAfter(userPath(uid));
+    }
+
+    // Crash reports: created by anyone signed in, never read or changed by a client.
+    match /crashes/{id} {
+      allow create: if signedIn() && validCrash(request.resource.data);
+      allow read, update, delete: if false;
+    }
+  }
+}
+`;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  writeFileSync(RULES_FILE, firestoreRules());
+  console.log(`wrote ${RULES_FILE}`);
+}
