@@ -53,6 +53,24 @@ const base = typeof viteConfig === "function" ? viteConfig({ mode: "test", comma
 const testApiPort = Number(process.env.TEST_API_PORT ?? 20000 + (process.pid % 20000));
 process.env.TEST_API_PORT = String(testApiPort);
 
+/** Debian's Chromium, headless, as every browser project runs it. */
+const chromium = {
+  headless: true,
+  screenshotFailures: false,
+  viewport: { width: 390, height: 844 },
+  provider: playwright({
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        "--enable-unsafe-swiftshader",
+        "--disable-background-networking",
+        "--autoplay-policy=no-user-gesture-required",
+      ],
+    },
+  }),
+  instances: [{ browser: "chromium" as const }],
+};
+
 export default mergeConfig(
   base,
   defineConfig({
@@ -109,9 +127,7 @@ export default mergeConfig(
                 setIsolatedBackendDown: (_ctx, name: string, down: boolean) =>
                   isolatedPool()?.setDown(name, down),
               },
-              headless: true,
-              screenshotFailures: false,
-              viewport: { width: 390, height: 844 },
+              ...chromium,
               // Committed baselines of every screen; `npm run test:update-screenshots` rewrites them.
               expect: {
                 toMatchScreenshot: {
@@ -122,18 +138,28 @@ export default mergeConfig(
                     `${root}/tests/visual/baselines/${arg}${ext}`,
                 },
               },
-              provider: playwright({
-                launchOptions: {
-                  executablePath: chromiumPath(),
-                  args: [
-                    "--enable-unsafe-swiftshader",
-                    "--disable-background-networking",
-                    "--autoplay-policy=no-user-gesture-required",
-                  ],
-                },
-              }),
-              instances: [{ browser: "chromium" }],
             },
+          },
+        },
+        {
+          extends: true,
+          // `npm run test:firebase`, under the emulators: the contract suite on the Firebase client.
+          test: {
+            name: "firebase",
+            include: ["src/**/*.firebase.test.ts"],
+            globalSetup: ["tests/setup/firebase_emulators.ts"],
+            testTimeout: 60_000,
+            browser: { enabled: true, ...chromium },
+          },
+        },
+        {
+          extends: true,
+          // The same run: the rules' unit tests, the tie order of both backends, the admin commands.
+          test: {
+            name: "firebase-node",
+            environment: "node",
+            include: ["firebase/tests/**/*.test.ts"],
+            testTimeout: 60_000,
           },
         },
         {

@@ -21,7 +21,9 @@ export class SettingsError extends Error {
 const MAX_TEXT = 1000;
 
 /** The callable's answer for the stored settings (undefined when the document does not exist). */
-export function versionAnswer(stored: Record<string, unknown> | undefined): VersionAnswer {
+export function versionAnswer(
+  stored: Readonly<Record<string, unknown>> | VersionAnswer | undefined,
+): VersionAnswer {
   if (!stored) {
     throw new SettingsError(
       'the game version is not set: run "npm run admin -- --backend firebase version <text>"',

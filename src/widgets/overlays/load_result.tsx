@@ -57,7 +57,7 @@ export function LoadResultWidget({ result, detail }: { result: LoadResult; detai
           {messageOf(result)}
         </p>
         {detail && (
-          <p data-testid="load-result-detail" style={{ ...theme.displaySmall, lineHeight: 1.4, margin: 0 }}>
+          <p data-testid="load-result-detail" style={detailStyle}>
             {detail}
           </p>
         )}
@@ -68,6 +68,16 @@ export function LoadResultWidget({ result, detail }: { result: LoadResult; detai
     </div>
   );
 }
+
+// Setting names are long words: they wrap anywhere rather than run off the card.
+const detailStyle = {
+  ...theme.displaySmall,
+  fontSize: 10,
+  lineHeight: 1.6,
+  margin: 0,
+  alignSelf: "stretch",
+  overflowWrap: "anywhere",
+} as const;
 
 const textButton = {
   ...borderShape,

@@ -61,9 +61,23 @@ function backend(projectId: string, emulators: EmulatorHosts): Backend {
   };
 }
 
+/** The emulator lets its owner write past the rules: the operator's settings for "checkAppVersion". */
+async function setVersion(firestore: string, projectId: string) {
+  const url = `http://${firestore}/v1/projects/${projectId}/databases/(default)/documents/config/app`;
+  const answer = await fetch(url, {
+    method: "PATCH",
+    headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+    body: JSON.stringify({
+      fields: { latestVersion: { stringValue: __APP_VERSION__ }, gameStatus: { booleanValue: true } },
+    }),
+  });
+  if (!answer.ok) throw new Error(`setting the version: ${answer.status} ${await answer.text()}`);
+}
+
 export function firebaseSubject(emulators: EmulatorHosts): ContractSubject {
   const shared = backend("demo-zimbarra", emulators);
   const withDatabase = emulators.firestore !== undefined;
+  let prepared: Promise<void> | null = null;
   return {
     name: withDatabase ? "Firebase (emulators)" : "Firebase (Auth emulator)",
     parts: new Set(
@@ -77,7 +91,13 @@ export function firebaseSubject(emulators: EmulatorHosts): ContractSubject {
           ] as const)
         : (["auth"] as const),
     ),
-    shared: async () => shared,
+    async shared() {
+      if (emulators.firestore) {
+        prepared ??= setVersion(emulators.firestore, "demo-zimbarra");
+        await prepared;
+      }
+      return shared;
+    },
     empty: async () => backend(`demo-zimbarra-${crypto.randomUUID().slice(0, 8)}`, emulators),
     async crashReports() {
       // The emulator lets its owner read past the rules.

@@ -1,0 +1,182 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import {
+  assertFails,
+  assertSucceeds,
+  initializeTestEnvironment,
+  type RulesTestEnvironment,
+} from "@firebase/rules-unit-testing";
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  type Firestore,
+  getCountFromServer,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  orderBy,
+  query,
+  updateDoc,
+  writeBatch,
+} from "firebase/firestore";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FIELD_CASES } from "../../src/services/profile_field_cases";
+import { profile } from "../../src/services/test_profile";
+import { emulatorHosts } from "./emulators";
+
+const hosts = emulatorHosts();
+
+describe.skipIf(!hosts)("the Firestore rules", () => {
+  let env: RulesTestEnvironment;
+  beforeAll(async () => {
+    env = await initializeTestEnvironment({
+      projectId: "demo-zimbarra-rules",
+      firestore: {
+        host: hosts!.host,
+        port: hosts!.port,
+        rules: readFileSync(join(import.meta.dirname, "../firestore.rules"), "utf8"),
+      },
+    });
+  });
+  afterAll(() => env?.cleanup());
+  beforeEach(() => env.clearFirestore());
+
+  const as = (uid: string) => env.authenticatedContext(uid).firestore() as unknown as Firestore;
+  const nobody = () => env.unauthenticatedContext().firestore() as unknown as Firestore;
+
+  /** A whole document with its public mirror, in one batch, as the client writes it. */
+  function setProfile(db: Firestore, uid: string, data: Record<string, unknown>, mirrorBest = data.best) {
+    const batch = writeBatch(db);
+    batch.set(doc(db, "users", uid), data);
+    batch.set(doc(db, "leaderboard", uid), mirrorBest === undefined ? {} : { best: mirrorBest });
+    return batch.commit();
+  }
+  function updateProfile(db: Firestore, uid: string, data: Record<string, unknown>) {
+    const batch = writeBatch(db);
+    batch.update(doc(db, "users", uid), data);
+    if ("best" in data) batch.set(doc(db, "leaderboard", uid), { best: data.best });
+    return batch.commit();
+  }
+
+  describe("users/<uid>", () => {
+    it("is read, written and deleted by its owner only, and never listed", async () => {
+      const alice = as("alice");
+      await assertSucceeds(setProfile(alice, "alice", profile("alice", { best: 4 })));
+      await assertSucceeds(getDoc(doc(alice, "users/alice")));
+      await assertFails(getDoc(doc(as("bob"), "users/alice")));
+      await assertFails(getDoc(doc(nobody(), "users/alice")));
+      await assertFails(updateProfile(as("bob"), "alice", { playCoin: 9 }));
+      await assertFails(setProfile(as("bob"), "alice", profile("alice")));
+      await assertFails(getDocs(collection(alice, "users")));
+      await assertFails(getCountFromServer(collection(alice, "users")));
+
+      const bobDeletes = writeBatch(as("bob"));
+      bobDeletes.delete(doc(as("bob"), "users/alice"));
+      bobDeletes.delete(doc(as("bob"), "leaderboard/alice"));
+      await assertFails(bobDeletes.commit());
+      // The mirror goes with the document, never one without the other.
+      await assertFails(deleteDoc(doc(alice, "users/alice")));
+      const both = writeBatch(alice);
+      both.delete(doc(alice, "users/alice"));
+      both.delete(doc(alice, "leaderboard/alice"));
+      await assertSucceeds(both.commit());
+    });
+
+    const rows = FIELD_CASES.flatMap(({ field, good, bad }) => [
+      ...good.map((value) => ({ field, value, ok: true })),
+      ...bad.map((value) => ({ field, value, ok: false })),
+    ]).filter((row) => row.field !== "uid" || row.ok === false);
+    it.each(rows)("$field = $value is taken: $ok", async ({ field, value, ok }) => {
+      const db = as("carol");
+      const data = { ...profile("carol"), [field]: value };
+      const write = setProfile(db, "carol", data, field === "best" ? value : 0);
+      await (ok ? assertSucceeds(write) : assertFails(write));
+    });
+
+    it("takes exactly the twelve fields, and a uid only of its own document", async () => {
+      const db = as("dave");
+      await assertFails(setProfile(db, "dave", { ...profile("dave"), coins: 1 }));
+      await assertFails(setProfile(db, "dave", profile("someone-else")));
+      await assertSucceeds(setProfile(db, "dave", { uid: "dave" }));
+    });
+
+    it.each([
+      [5, 5, true],
+      [5, 6, true],
+      [5, 7, false],
+      [5, 4, false],
+    ])("gameCount %i becomes %i in one write: %s", async (before, after, ok) => {
+      const db = as("erin");
+      await setProfile(db, "erin", profile("erin", { gameCount: before }));
+      const write = updateProfile(db, "erin", { gameCount: after });
+      await (ok ? assertSucceeds(write) : assertFails(write));
+    });
+
+    it("takes the database's increment of gameCount by one, and not by two", async () => {
+      const db = as("finn");
+      await setProfile(db, "finn", profile("finn", { gameCount: 2 }));
+      await assertSucceeds(
+        updateDoc(doc(db, "users/finn"), { gameCount: increment(1), playCoin: increment(3) }),
+      );
+      await assertFails(updateDoc(doc(db, "users/finn"), { gameCount: increment(2) }));
+    });
+
+    it("keeps the public mirror's best equal to the document's", async () => {
+      const db = as("gail");
+      await assertFails(setProfile(db, "gail", profile("gail", { best: 10 }), 99));
+      await setProfile(db, "gail", profile("gail", { best: 10 }));
+      // A new best without its mirror, or a mirror alone, is refused.
+      await assertFails(updateDoc(doc(db, "users/gail"), { best: 11 }));
+      await assertFails(updateDoc(doc(db, "leaderboard/gail"), { best: 11 }));
+      await assertSucceeds(updateProfile(db, "gail", { best: 11 }));
+      await assertSucceeds(updateDoc(doc(db, "users/gail"), { lastDay: "2026-12-21 02:00:00.000Z" }));
+    });
+  });
+
+  describe("leaderboard/<uid>", () => {
+    it("is read by any signed-in player in the board's order, and holds only the best", async () => {
+      await setProfile(as("hal"), "hal", profile("hal", { best: 3, playCoin: 70 }));
+      await setProfile(as("ivy"), "ivy", profile("ivy", { best: 8 }));
+      const board = collection(as("hal"), "leaderboard");
+      const top = await assertSucceeds(getDocs(query(board, orderBy("best", "desc"), limit(100))));
+      expect(top.docs.map((d) => [d.id, d.data()])).toEqual([
+        ["ivy", { best: 8 }],
+        ["hal", { best: 3 }],
+      ]);
+      await assertSucceeds(getCountFromServer(board));
+      await assertFails(getDocs(collection(nobody(), "leaderboard")));
+
+      const extra = writeBatch(as("hal"));
+      extra.update(doc(as("hal"), "users/hal"), { best: 4 });
+      extra.set(doc(as("hal"), "leaderboard/hal"), { best: 4, playCoin: 70 });
+      await assertFails(extra.commit());
+    });
+  });
+
+  describe("crashes", () => {
+    const report = (uid: string) => ({
+      message: "Error: boom",
+      stack: "at somewhere",
+      time: "2026-12-21T01:00:00.000Z",
+      version: "1.0.0",
+      fatal: false,
+      uid,
+    });
+
+    it("are created by a signed-in player in the report's shape, and never read or changed", async () => {
+      const db = as("jo");
+      const created = await assertSucceeds(addDoc(collection(db, "crashes"), report("jo")));
+      await assertFails(getDoc(created));
+      await assertFails(getDocs(collection(db, "crashes")));
+      await assertFails(updateDoc(created, { fatal: true }));
+      await assertFails(deleteDoc(created));
+      await assertFails(addDoc(collection(nobody(), "crashes"), report("jo")));
+      await assertFails(addDoc(collection(db, "crashes"), report("someone-else")));
+      await assertFails(addDoc(collection(db, "crashes"), { ...report("jo"), message: "x".repeat(4097) }));
+      await assertFails(addDoc(collection(db, "crashes"), { ...report("jo"), extra: 1 }));
+    });
+  });
+});
