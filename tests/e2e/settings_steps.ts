@@ -122,13 +122,19 @@ export async function sessionOf(page: Page): Promise<StoredSession> {
   return JSON.parse(stored) as StoredSession;
 }
 
-/** Changes the player's cloud document as the game itself would, then restarts so the profile map takes it. */
+/**
+ * Rewrites the player's cloud document with `data` over what it holds (a whole-document set: an update
+ * may neither lower "best" nor move "gameCount" by more than one), then restarts so the profile map takes it.
+ */
 export async function giveProfile(page: Page, server: GameServer, data: Profile): Promise<Profile> {
   const { uid, token } = await sessionOf(page);
-  const answer = await fetch(new URL(`api/users/${uid}`, server.url), {
-    method: "PATCH",
-    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-    body: JSON.stringify({ data }),
+  const url = new URL(`api/users/${uid}`, server.url);
+  const headers = { authorization: `Bearer ${token}`, "content-type": "application/json" };
+  const current = (await (await fetch(url, { headers })).json()) as { data: Profile };
+  const answer = await fetch(url, {
+    method: "PUT",
+    headers,
+    body: JSON.stringify({ data: { ...current.data, ...data } }),
   });
   expect(answer.status).toBe(204);
   await page.reload();
