@@ -181,6 +181,19 @@ export function androidValues(): Record<string, string> {
     <color name="splash_background">${APP_BACKGROUND}</color>
 </resources>
 `,
+    // The launcher's adaptive icon; Android 13's themed icons tint the monochrome layer.
+    ...Object.fromEntries(
+      ["ic_launcher", "ic_launcher_round"].map((name) => [
+        `mipmap-anydpi-v26/${name}.xml`,
+        `<?xml version="1.0" encoding="utf-8"?>
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@color/ic_launcher_background" />
+    <foreground android:drawable="@mipmap/ic_launcher_foreground" />
+    <monochrome android:drawable="@mipmap/ic_launcher_foreground" />
+</adaptive-icon>
+`,
+      ]),
+    ),
     // A layer list rather than one picture: the window stretches its background to the screen.
     "drawable/splash.xml": `<?xml version="1.0" encoding="utf-8"?>
 <layer-list xmlns:android="http://schemas.android.com/apk/res/android">
