@@ -25,10 +25,13 @@ const images: [string, () => PixelCanvas, boolean?][] = [
   ["coin/playCoin.png", coinIcon],
 ];
 
+/** Music: mono 96 kbps sounds like 128 for these synthesised tunes, at three quarters of the bytes. */
+const MUSIC_KBPS = 96;
+
 const sounds: [string, () => Uint8Array][] = [
-  ["welcome.mp3", () => encodeMp3(welcomeMusic(), { kbps: 128, loop: true })],
-  ["run.mp3", () => encodeMp3(runMusic(), { kbps: 128, loop: true })],
-  ["end.mp3", () => encodeMp3(endTune(), { kbps: 128 })],
+  ["welcome.mp3", () => encodeMp3(welcomeMusic(), { kbps: MUSIC_KBPS, loop: true })],
+  ["run.mp3", () => encodeMp3(runMusic(), { kbps: MUSIC_KBPS, loop: true })],
+  ["end.mp3", () => encodeMp3(endTune(), { kbps: MUSIC_KBPS })],
   ...EFFECT_NAMES.map((n): [string, () => Uint8Array] => [
     `effect/${n}.mp3`,
     () => encodeMp3(effect(n), { kbps: 192 }),
