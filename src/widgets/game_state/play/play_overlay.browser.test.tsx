@@ -1,7 +1,7 @@
 // Before anything loads react-dom: React finds the render-counting hook only when it loads.
 import "./testing/react_renders";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { page, userEvent } from "vitest/browser";
+import { cdp, page, userEvent } from "vitest/browser";
 import { PlayerState } from "../../../components/player";
 import { GameState } from "../../../game/game_state";
 import {
@@ -46,6 +46,27 @@ function touchTogether(...names: string[]) {
     };
     target.dispatchEvent(new PointerEvent("pointerdown", { ...touch, ...at, button: 0, buttons: 1 }));
   });
+}
+
+/** The centre of a key in the coordinates of the top page, where DevTools' touches land. */
+function keyCentre(name: string): { x: number; y: number } {
+  const box = key(name).element().getBoundingClientRect();
+  const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0, width: 0 };
+  const scale = frame.width ? frame.width / window.innerWidth : 1;
+  return {
+    x: frame.left + (box.left + box.width / 2) * scale,
+    y: frame.top + (box.top + box.height / 2) * scale,
+  };
+}
+
+/** A real finger through DevTools: down at `from`, slid through `path`, lifted at its last point. */
+async function slide(from: string, ...path: { x: number; y: number }[]) {
+  const start = keyCentre(from);
+  await cdp().send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...start, id: 1 }] });
+  for (const at of path) {
+    await cdp().send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ ...at, id: 1 }] });
+  }
+  await cdp().send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 describe("the play overlay", { timeout: 60_000 }, () => {
@@ -126,6 +147,28 @@ describe("the play overlay", { timeout: 60_000 }, () => {
     expect(world.scope.read(wrongScorerovider)).toBe(0);
     expect(world.sounds).toEqual(["correct", "correct"]);
     await expect.poll(slotStatuses).toEqual(["correct", "correct", "idle", "idle"]);
+  });
+
+  // Answering when the finger lands keeps the keys fast; what it answered has been heard and seen by then,
+  // so sliding off takes nothing back, and the key it slides onto does not answer.
+  it("a finger that lands on a key answers once there; sliding off, or onto another key, answers nothing more", async () => {
+    setRow([tl, tr, tr, tr]);
+    await expect.poll(() => document.querySelector("[data-slot='0']")?.getAttribute("data-command")).toBe(tl);
+    const elsewhere = { x: keyCentre("top left").x, y: keyCentre("top left").y - 200 };
+    const cases = [
+      { from: "top left", path: [elsewhere], position: 1 },
+      { from: "top right", path: [keyCentre("top left"), keyCentre("top right")], position: 2 },
+      { from: "top right", path: [keyCentre("bottom right")], position: 3 },
+    ];
+    for (const { from, path, position } of cases) {
+      await slide(from, ...path);
+      await expect.poll(() => world.scope.read(tapCounterProvider)).toBe(position);
+    }
+    // Let any late click land before counting.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(world.scope.read(tapCounterProvider)).toBe(3);
+    expect(world.scope.read(wrongScorerovider)).toBe(0);
+    expect(world.sounds).toEqual(["correct", "correct", "correct"]);
   });
 
   it("plays from the keyboard: Q W A S and the keypad's 7 9 1 3", async () => {
