@@ -25,12 +25,17 @@ export function createFirebaseServices(
 ): FirebaseServices {
   const sessions = new Sessions(setup);
   const auth = new FirebaseAuthService(sessions);
+  const crash = new FirebaseCrashReporting(sessions);
+  const settle = {
+    online: () => typeof navigator === "undefined" || navigator.onLine,
+    report: (error: unknown) => void crash.recordError(error, null, { fatal: false }),
+  };
   return {
     app: { initialize: () => auth.restore() },
     auth,
-    users: new FirebaseUsers(sessions),
+    users: new FirebaseUsers(sessions, settle),
     functions: new FirebaseFunctions(sessions.main.app, setup.emulators?.functions),
-    crash: new FirebaseCrashReporting(sessions),
+    crash,
     google: new FirebaseGoogleSignIn(setup),
     ads: new TestAds({ fill: options.adsFill ?? settings.testAdsFill }),
     close: () => sessions.close(),

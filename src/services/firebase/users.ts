@@ -25,6 +25,7 @@ import {
 } from "../contract";
 import { fitsField, PROFILE_FIELDS, type ProfileField } from "../profile_fields";
 import type { Sessions } from "./sessions";
+import { type SettleOptions, settleWrite } from "./settle";
 
 export const USERS = "users";
 /**
@@ -55,7 +56,10 @@ const mirrorOf = (data: DocData): DocumentData => (typeof data.best === "number"
 
 /** The collection "users" in Cloud Firestore, with the leaderboard's mirror kept in step. */
 export class FirebaseUsers implements UsersStore {
-  constructor(private readonly sessions: Sessions) {}
+  constructor(
+    private readonly sessions: Sessions,
+    private readonly settle: SettleOptions,
+  ) {}
 
   get #db(): Firestore {
     return this.sessions.main.db;
@@ -71,7 +75,7 @@ export class FirebaseUsers implements UsersStore {
     const { batch, user, mirror } = await this.#batch(uid);
     batch.set(user, toFirestore(data));
     batch.set(mirror, mirrorOf(data));
-    await batch.commit();
+    await settleWrite(batch.commit(), this.settle);
   }
 
   async update(uid: string, data: UpdateData): Promise<void> {
@@ -82,7 +86,7 @@ export class FirebaseUsers implements UsersStore {
       if (typeof data.best !== "number") throw new TypeError('update: "best" must be a number');
       batch.set(mirror, { best: data.best });
     }
-    await batch.commit();
+    await settleWrite(batch.commit(), this.settle);
   }
 
   async get(uid: string): Promise<DocSnapshot> {
@@ -97,7 +101,10 @@ export class FirebaseUsers implements UsersStore {
     };
   }
 
+  /** Waits for the server: cloud linking and the account reset go on only once it is gone. */
   async delete(uid: string): Promise<void> {
+    // Offline it would wait in the device's database and go later, after the player was told otherwise.
+    if (!this.settle.online()) throw new Error("delete: the device is offline; nothing was deleted");
     const { batch, user, mirror } = await this.#batch(uid);
     batch.delete(user);
     batch.delete(mirror);
