@@ -48,11 +48,26 @@ const ANDROID_PARTS: Readonly<Record<Backend, readonly DevicePart[]>> = {
 
 export type DeviceImplementations = { [P in DevicePart]: () => Promise<DeviceParts[P]> };
 
-/** Loaded only inside the app, so the web build never carries the plugins' code. */
+function firebaseOnly(part: DevicePart): () => Promise<never> {
+  return async () => {
+    throw new ConfigurationError(
+      `The device's ${part} part belongs to Firebase builds (VITE_BACKEND=firebase).`,
+    );
+  };
+}
+
+/** Loaded only inside the app, so the web build never loads the plugins' code. */
 const DEVICE: DeviceImplementations = {
   ads: async () => new (await import("./native/ads")).AdMobAds(),
-  crash: async () => new (await import("./native/crash")).CrashlyticsReporting(),
-  google: async () => new (await import("./native/google")).NativeGoogleSignIn(),
+  // Firebase's plugins only in a Firebase build (fixed when built), so no other build carries their code.
+  crash:
+    import.meta.env.VITE_BACKEND === "firebase"
+      ? async () => new (await import("./native/crash")).CrashlyticsReporting()
+      : firebaseOnly("crash"),
+  google:
+    import.meta.env.VITE_BACKEND === "firebase"
+      ? async () => new (await import("./native/google")).NativeGoogleSignIn()
+      : firebaseOnly("google"),
 };
 
 async function deviceParts(parts: readonly DevicePart[], made: DeviceImplementations) {

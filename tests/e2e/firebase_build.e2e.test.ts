@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser } from "playwright-core";
@@ -64,4 +64,15 @@ it("a Firebase build without its settings ends on the start-up error screen nami
   } finally {
     await context.close();
   }
+});
+
+it("the embedded build (dist/, as test:e2e builds it) holds no Firebase code, not even a chunk it never loads", async () => {
+  const dir = join(root, "dist/static");
+  const scripts = (await readdir(dir)).filter((f) => f.endsWith(".js"));
+  expect(scripts.length).toBeGreaterThan(0);
+  const withFirebase: string[] = [];
+  for (const file of scripts) {
+    if ((await readFile(join(dir, file), "utf8")).includes("@firebase/")) withFirebase.push(file);
+  }
+  expect(withFirebase).toEqual([]);
 });
