@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { LoadingResult, type LoadResult } from "../../load/loading_result";
 import { render } from "../../load/testing/render";
+import { inside, measured, placed, spread } from "../testing/geometry";
 import { url } from "../widget_config/url";
 import { LoadResultWidget } from "./load_result";
 
@@ -92,5 +93,28 @@ describe("LoadResultWidget", () => {
       document.body.replaceChildren(...kept);
       cleanup = null;
     }
+  });
+
+  it("keeps margins of 10 and 100 round the panel and spreads its three items evenly around", async () => {
+    const host = await show([LoadingResult.error]);
+    const screen = host.firstElementChild as HTMLElement;
+    const panel = placed(host, screen.firstElementChild);
+    const [heading, message, button] = [...(screen.firstElementChild as HTMLElement).children].map((item) =>
+      placed(host, item),
+    );
+    const inner = inside(panel, 8);
+    const { got, want } = measured([
+      ["screen width", placed(host, screen).width, 390],
+      ["screen height", placed(host, screen).height, 844],
+      ["panel left", panel.left, 10],
+      ["panel right", panel.right, 380],
+      ["panel top", panel.top, 100],
+      ["panel bottom", panel.bottom, 744],
+      ["heading centred", heading.cx, 195],
+      ["button centred", button.cx, 195],
+      ["message within the spacing", message.left, inner.left],
+      ...spread("column", inner, [heading, message, button], "around"),
+    ]);
+    expect(got).toEqual(want);
   });
 });

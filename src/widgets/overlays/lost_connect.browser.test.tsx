@@ -2,6 +2,7 @@ import "../../fonts.css";
 import { afterEach, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "../../load/testing/render";
+import { inside, measured, placed, spread } from "../testing/geometry";
 import { LostNetwork } from "./lost_connect";
 
 let cleanup: (() => void) | null = null;
@@ -30,4 +31,21 @@ it("dims the whole game and shows the lost-connection panel, 80 % wide and half 
   const restart = page.getByRole("button", { name: "RESTART" });
   await expect.element(restart).toBeVisible();
   expect(getComputedStyle(restart.element()).backgroundColor).toBe("rgb(244, 67, 54)");
+});
+
+it("spreads the panel's three items evenly around inside its spacing of 8", async () => {
+  const view = await render(<LostNetwork />);
+  cleanup = view.unmount;
+  const panelElement = (view.host.firstElementChild as HTMLElement).firstElementChild as HTMLElement;
+  const panel = placed(view.host, panelElement);
+  const items = [...panelElement.children].map((item) => placed(view.host, item));
+  const { got, want } = measured([
+    ["panel width", panel.width, 390 * 0.8],
+    ["panel height", panel.height, 844 / 2],
+    ["panel centre x", panel.cx, 195],
+    ["panel centre y", panel.cy, 422],
+    ...items.map((item, i): [string, number, number] => [`item ${i} centred`, item.cx, 195]),
+    ...spread("column", inside(panel, 8), items, "around"),
+  ]);
+  expect(got).toEqual(want);
 });

@@ -5,6 +5,7 @@ import { page, userEvent } from "vitest/browser";
 import type { AudioPool } from "../../platform/audio_types";
 import { ContainerScope } from "../../state";
 import { soundManager } from "../notifier/command_list_notifier";
+import { measured, placed, spread } from "../testing/geometry";
 import { ModalType, showModal } from "./notice";
 
 /** A scope whose "tap" pool counts its plays, so the test hears what the player would. */
@@ -121,5 +122,35 @@ describe("showModal", () => {
     } finally {
       document.removeEventListener("keydown", closePanel);
     }
+  });
+});
+
+describe("the notice's geometry at 390 × 844", () => {
+  it("sizes its box by the screen, centres the message under the title and spreads the answers", async () => {
+    const { scope } = scopeWithTapCounter();
+    void showModal(ModalType.reset, scope);
+    await expect.element(notice()).toBeVisible();
+    const dialog = notice().element();
+    const at = (element: Element | null | undefined) => placed(document.body, element);
+    const box = at(dialog.querySelector(".notice"));
+    const title = at(dialog.querySelector(".notice")?.firstElementChild);
+    const message = at(dialog.querySelector(".notice p"));
+    const buttons = dialog.querySelector("button")!.parentElement!;
+    const answers = [...buttons.querySelectorAll("button")].map(at);
+    const { got, want } = measured([
+      ["box width", box.width, 390 * 0.8],
+      ["box height", box.height, 844 * 0.35],
+      ["dialog centred", at(dialog).cx, 195],
+      ["NOTICE centred", at(dialog.querySelector("h2")).cx, at(dialog).cx],
+      ["title at the top of the box", title.top, box.top],
+      ["title centred", title.cx, box.cx],
+      // The message is centred in what is left below the title and its gap of 8.
+      ["message centred across", message.cx, box.cx],
+      ["message centred down", message.cy, (title.bottom + 8 + box.bottom) / 2],
+      ...spread("answers", at(buttons), answers, "around", "horizontal"),
+    ]);
+    expect(got).toEqual(want);
+    expect([...buttons.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["YES", "NO"]);
+    await page.getByRole("button", { name: "NO" }).click();
   });
 });

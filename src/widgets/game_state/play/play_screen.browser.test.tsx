@@ -8,6 +8,7 @@ import {
   tapCounterProvider,
   wrongScorerovider,
 } from "../../notifier/command_list_notifier";
+import { type Measure, measured, placed } from "../../testing/geometry";
 import { type RunWorld, startRunWorld } from "./testing/run_harness";
 
 const { tl, tr, bl, br } = CommandType;
@@ -40,15 +41,8 @@ const run = () => ({
   statuses: ([0, 1, 2, 3] as const).map((i) => world.scope.read(questionElementStatusManagerProvider)[i]),
 });
 
-/** A box relative to the game frame's top left corner. */
-function placed(element: Element | null) {
-  if (!element) throw new Error("missing element");
-  const frame = document.querySelector("[data-testid='game-frame']")!.getBoundingClientRect();
-  const r = element.getBoundingClientRect();
-  const left = r.left - frame.left;
-  const top = r.top - frame.top;
-  return { left, top, right: left + r.width, bottom: top + r.height, width: r.width, height: r.height };
-}
+const placedInFrame = (element: Element | null) =>
+  placed(document.querySelector("[data-testid='game-frame']")!, element);
 
 describe("answering", { timeout: 60_000 }, () => {
   it("a wrong key in mid-row keeps the position, so the row goes on from there", async () => {
@@ -91,11 +85,11 @@ describe("answering", { timeout: 60_000 }, () => {
 
 describe("the play overlay's geometry at 390 × 844", () => {
   it("puts the score, the question row and the key grid where the layout says", async () => {
-    const score = placed(page.getByRole("status").element());
-    const row = placed(slots()[0].parentElement);
-    const slotBoxes = slots().map((slot) => placed(slot));
-    const keyBox = (name: string) => placed(key(name).element());
-    const keyImage = placed(key("top left").element().querySelector("img"));
+    const score = placedInFrame(page.getByRole("status").element());
+    const row = placedInFrame(slots()[0].parentElement);
+    const slotBoxes = slots().map((slot) => placedInFrame(slot));
+    const keyBox = (name: string) => placedInFrame(key(name).element());
+    const keyImage = placedInFrame(key("top left").element().querySelector("img"));
     const [topLeft, topRight, bottomLeft, bottomRight] = [
       "top left",
       "top right",
@@ -105,7 +99,7 @@ describe("the play overlay's geometry at 390 × 844", () => {
     const side = 390 / 8;
     // Four slots spread evenly: five equal spaces in the row's inner width of 390 − 2 × 10 − 2 × 10.
     const space = (350 - 4 * side) / 5;
-    const table: [string, number, number][] = [
+    const table: Measure[] = [
       ["score top", score.top, 90],
       ["score centre", score.left + score.width / 2, 195],
       [
@@ -118,7 +112,7 @@ describe("the play overlay's geometry at 390 × 844", () => {
       ["row left", row.left, 10],
       ["row right", row.right, 380],
       ["row height", row.height, side + 20],
-      ...slotBoxes.flatMap((slot, i): [string, number, number][] => [
+      ...slotBoxes.flatMap((slot, i): Measure[] => [
         [`slot ${i} side`, slot.width, side],
         [`slot ${i} left`, slot.left, 20 + space + i * (side + space)],
         [`slot ${i} top`, slot.top, row.top + 10],
@@ -132,9 +126,7 @@ describe("the play overlay's geometry at 390 × 844", () => {
       ["gap between the key rows", bottomLeft.top - topLeft.bottom, 20],
       ["keys at the bottom", bottomRight.bottom, 834],
     ];
-    const near = (got: number, want: number) => (Math.abs(got - want) <= 0.5 ? want : got);
-    expect(table.map(([name, got, want]) => [name, near(got, want)])).toEqual(
-      table.map(([name, , want]) => [name, want]),
-    );
+    const { got, want } = measured(table);
+    expect(got).toEqual(want);
   });
 });

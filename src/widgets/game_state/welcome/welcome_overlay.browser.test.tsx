@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { userProvider } from "../../notifier/command_list_notifier";
+import { type Measure, measured, placed } from "../../testing/geometry";
 import { openWelcome, type WelcomeFixture } from "./welcome_test_fixture";
 
 let open: WelcomeFixture | null = null;
@@ -87,33 +88,6 @@ describe("WelcomeOverlay", () => {
   });
 });
 
-/** A box relative to the frame's top left corner. */
-function placed(frame: HTMLElement, element: Element | null) {
-  if (!element) throw new Error("missing element");
-  const f = frame.getBoundingClientRect();
-  const r = element.getBoundingClientRect();
-  const left = r.left - f.left;
-  const top = r.top - f.top;
-  return {
-    left,
-    top,
-    right: left + r.width,
-    bottom: top + r.height,
-    width: r.width,
-    height: r.height,
-    cx: left + r.width / 2,
-    cy: top + r.height / 2,
-  };
-}
-
-/** Each measure beside its expected value; a measure within `tolerance` shows as the expected one. */
-function measured(rows: [string, number, number][], tolerance = 0.5) {
-  return {
-    got: rows.map(([name, got, want]) => [name, Math.abs(got - want) <= tolerance ? want : got]),
-    want: rows.map(([name, , want]) => [name, want]),
-  };
-}
-
 describe("the welcome screen's geometry at 390 × 844", () => {
   it("puts every piece where the layout says", async () => {
     open = await openWelcome({ cloud: null, profile: { playCoin: 35 } });
@@ -188,7 +162,7 @@ describe("the settings panel's geometry", () => {
     const rows = [...dialog.querySelectorAll(".settings-row")];
     expect(rows.map((row) => row.querySelector(".settings-row__title")?.textContent)).toEqual(TITLES);
 
-    const table: [string, number, number][] = [
+    const table: Measure[] = [
       ["box inset left", box.left - panel.left, 10],
       ["box inset right", panel.right - box.right, 10],
       ["box height", box.height, 500],
