@@ -9,6 +9,7 @@ import { ContainerScope, ContainerScopeProvider } from "../../state";
 import { type RunWorld, type RunWorldOptions, startRunWorld } from "../game_state/play/testing/run_harness";
 import { ReviewRequest } from "../game_state/welcome/review";
 import { scoreProvider, userProvider, wrongScorerovider } from "../notifier/command_list_notifier";
+import { inside, type Measure, measured, placed, spread } from "../testing/geometry";
 import { dateText } from "../widget_config/date_text";
 
 let world: RunWorld | null = null;
@@ -157,5 +158,42 @@ describe("the settings row REVIEW", { timeout: 60_000 }, () => {
     expect(scope.read(userProvider)).toBe(before);
     root.unmount();
     container.remove();
+  });
+});
+
+describe("the review request's geometry at 390 × 844", { timeout: 60_000 }, () => {
+  it("centres a box 0.9 × 0.6 of the screen with its heading across, the lines 15 apart and the answers spread", async () => {
+    const w = await endScreen({ profile: { review: false, reviewDate: reviewDay(0) } });
+    await button("HOME").click();
+    const dialog = page.getByRole("dialog", { name: "We Need Your Feedback!" }).element();
+    await document.fonts.ready;
+    const frame = document.querySelector("[data-testid='game-frame']")!;
+    const at = (element: Element | null | undefined) => placed(frame, element);
+    const box = at(dialog);
+    const content = inside(box, 10);
+    const groups = [...dialog.children].map(at);
+    const [headingGroup, lines, answers] = [...dialog.children];
+    const heading = at(headingGroup.querySelector("span:last-child"));
+    const divider = at(headingGroup.lastElementChild);
+    const paragraphs = [...lines.children].map(at);
+    const buttons = [...answers.children].map(at);
+    const { got, want } = measured([
+      ["box width", box.width, 390 * 0.9],
+      ["box height", box.height, 844 * 0.6],
+      ["box centre x", box.cx, 195],
+      ["box centre y", box.cy, 422],
+      ...spread("groups", content, groups, "around"),
+      ["heading spans the inner width", heading.width, content.width],
+      ["gap under the heading", divider.top - heading.bottom, 10],
+      ["divider height", divider.height, 10],
+      ["divider width", divider.width, content.width],
+      ...paragraphs
+        .slice(1)
+        .map((p, i): Measure => [`gap before line ${i + 1}`, p.top - paragraphs[i].bottom, 15]),
+      ...paragraphs.map((p, i): Measure => [`line ${i} left-aligned`, p.left, content.left]),
+      ...spread("answers", at(answers), buttons, "evenly", "horizontal"),
+    ]);
+    expect(got).toEqual(want);
+    expect(w.isActive("review")).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { openPreferences } from "../../../platform/preferences";
 import type { RewardedAd, RewardItem } from "../../../services";
 import { TestRewardedAd } from "../../../services/embedded/ads/test_rewarded";
 import { scoreProvider, userProvider, wrongScorerovider } from "../../notifier/command_list_notifier";
+import { type Measure, measured, placed, spread } from "../../testing/geometry";
 import { type RunWorld, type RunWorldOptions, startRunWorld } from "../play/testing/run_harness";
 
 let world: RunWorld;
@@ -132,5 +133,34 @@ describe("the end screen", { timeout: 60_000 }, () => {
     world.ads.release(true);
     await expect.poll(() => world.ads.loaded.length).toBe(1);
     await expect.poll(() => world.ads.loaded[0].dispose.mock.calls.length).toBeGreaterThan(0);
+  });
+});
+
+describe("the end screen's geometry at 390 × 844", { timeout: 60_000 }, () => {
+  it("centres a panel 0.8 × 0.6 of the screen with its nine entries spread evenly and buttons of 120 × 60", async () => {
+    await endedRun(12);
+    await expect.element(button("X2 Coin (AD)")).toBeVisible();
+    const frame = document.querySelector("[data-testid='game-frame']")!;
+    const panelElement = resultPanel().element();
+    const panel = placed(frame, panelElement);
+    const entries = [...panelElement.children].map((entry) => placed(frame, entry));
+    const buttons = ["X2 Coin (AD)", "RETRY", "HOME"].flatMap((name): Measure[] => {
+      const box = placed(frame, button(name).element());
+      return [
+        [`${name} at least 120 wide`, Math.min(box.width, 120), 120],
+        [`${name} at least 60 high`, Math.min(box.height, 60), 60],
+        [`${name} centred`, box.cx, 195],
+      ];
+    });
+    const { got, want } = measured([
+      ["panel width", panel.width, 390 * 0.8],
+      ["panel height", panel.height, 844 * 0.6],
+      ["panel centre x", panel.cx, 195],
+      ["panel centre y", panel.cy, 422],
+      ["entries", entries.length, 9],
+      ...spread("column", panel, entries, "evenly"),
+      ...buttons,
+    ]);
+    expect(got).toEqual(want);
   });
 });
