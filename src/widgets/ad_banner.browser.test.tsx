@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openWelcome, type WelcomeFixture } from "./game_state/welcome/welcome_test_fixture";
+import { measured, placed } from "./testing/geometry";
 
 let open: WelcomeFixture | null = null;
 afterEach(async () => {
@@ -63,6 +64,16 @@ describe("TopBanner", () => {
     expect(ad.top - frame.top).toBeGreaterThanOrEqual(0);
     expect(ad.bottom - frame.top).toBeLessThanOrEqual(60);
     expect(ad.left - frame.left).toBeCloseTo(frame.right - ad.right, 0);
+    const strip = placed(fixture.frame, fixture.frame.querySelector(".top-banner"));
+    const shown = placed(fixture.frame, fixture.frame.querySelector("[data-testid=banner-ad]"));
+    const table = measured([
+      ["strip top", strip.top, 0],
+      ["strip left", strip.left, 10],
+      ["strip right", strip.right, 380],
+      ["strip height", strip.height, 60],
+      ["ad centred", shown.cx, 195],
+    ]);
+    expect(table.got).toEqual(table.want);
     // Only the ad itself takes touches; the rest of the strip lets them through to the game.
     expect(bannerTakes(195, 30)).toBe(true);
     expect(bannerTakes(15, 30)).toBe(false);

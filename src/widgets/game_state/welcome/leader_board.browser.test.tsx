@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { commands, page } from "vitest/browser";
 import { freshProfile } from "../../../load/testing/profile";
+import { type Measure, measured, placed } from "../../testing/geometry";
 import { openWelcome, type WelcomeFixture } from "./welcome_test_fixture";
 
 declare module "vitest/browser" {
@@ -141,5 +142,51 @@ describe("LeaderBoard", () => {
     expect(readBoard().rows).toEqual([
       { cells: ["1", open.uid!.slice(0, 5), "7"], mine: true, background: DARK },
     ]);
+  });
+});
+
+describe("the leaderboard's geometry at 390 × 844", () => {
+  it("stacks close, title, the player's lines, the header and the list with the gaps of the layout", async () => {
+    const { baseUrl } = isolated();
+    await seedPlayers(baseUrl, [300, 200, 100]);
+    open = await openWelcome({ baseUrl, profile: { best: 150 } });
+    await openBoard();
+    await expect.poll(() => readBoard().rows.length).toBe(4);
+    const element = board().element().querySelector(".board")!;
+    const at = (target: Element | null | undefined) => placed(document.body, target);
+    const inner = at(element);
+    const content = { left: inner.left + 10, right: inner.right - 10, bottom: inner.bottom - 10 };
+    const close = at(element.querySelector(".board__close"));
+    const title = at(element.querySelector("h2"));
+    const result = at(element.querySelector(".board__result"));
+    const mine = element.querySelector(".board__mine")!;
+    const lines = [...mine.children].map(at);
+    const header = element.querySelector(".board__head")!;
+    const list = at(element.querySelector(".board__list"));
+    const row = element.querySelector(".board__list li")!;
+    const columns = (r: Element): Measure[] => {
+      const box = at(r);
+      const cells = [...r.children].map(at);
+      return cells.flatMap((cell, i): Measure[] => [
+        [`${r.className} column ${i} width`, cell.width, (box.width - 20) / 3],
+        [`${r.className} column ${i} left`, cell.left, box.left + 10 + (i * (box.width - 20)) / 3],
+      ]);
+    };
+    const { got, want } = measured([
+      ["close at the right", close.right, content.right],
+      ["close above the title", title.top, close.bottom],
+      ["gap under the title", result.top - title.bottom, 20],
+      ["player's lines at the left", at(mine).left, content.left],
+      ...lines
+        .slice(1)
+        .map((line, i): Measure => [`gap before line ${i + 1}`, line.top - lines[i].bottom, 10]),
+      ...lines.map((line, i): Measure => [`line ${i} centred`, line.cx, at(mine).cx]),
+      ["gap under the lines", at(header).top - at(mine).bottom, 20],
+      ["gap under the header", list.top - at(header).bottom, 10],
+      ["list to the bottom", list.bottom, content.bottom],
+      ...columns(header),
+      ...columns(row),
+    ]);
+    expect(got).toEqual(want);
   });
 });
