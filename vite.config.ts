@@ -2,6 +2,8 @@ import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "no
 import { extname, join, normalize, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { SPLASH_COLOUR } from "./scripts/assets/icons_app.js";
 import { precompress } from "./scripts/build/precompress.js";
 
 const root = import.meta.dirname;
@@ -32,15 +34,68 @@ export function gameAssets(): Plugin {
         createReadStream(path).pipe(res);
       });
     },
-    closeBundle() {
+    // Before closeBundle, where the service worker's precache list is made from the output folder.
+    writeBundle() {
       if (!building) return;
       cpSync(dir, join(outDir, "assets"), { recursive: true });
     },
   };
 }
 
+/**
+ * The installable app: its manifest, and the service worker built from src/sw.ts with the list of
+ * every file a run needs. Build only: the dev server and the browser tests never get a worker.
+ */
+function installableApp() {
+  const icon = (name: string, size: number, purpose: "any" | "maskable") => ({
+    src: `/assets/icons/${name}`,
+    sizes: `${size}x${size}`,
+    type: "image/png",
+    purpose,
+  });
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src",
+    filename: "sw.ts",
+    // Registered by the app itself once its first screen is up (src/platform/sw_registration.ts).
+    injectRegister: false,
+    includeManifestIcons: false,
+    manifest: {
+      id: "/",
+      name: "Zimbarra",
+      short_name: "Zimbarra",
+      description: "Answer the command row and jump away from the rising black hole.",
+      start_url: "/",
+      scope: "/",
+      display: "fullscreen",
+      orientation: "portrait",
+      theme_color: SPLASH_COLOUR,
+      background_color: SPLASH_COLOUR,
+      categories: ["games"],
+      icons: [
+        icon("icon-192.png", 192, "any"),
+        icon("icon-512.png", 512, "any"),
+        icon("maskable-192.png", 192, "maskable"),
+        icon("maskable-512.png", 512, "maskable"),
+      ],
+    },
+    injectManifest: {
+      rollupFormat: "iife",
+      // The manifest is added by the plugin itself.
+      globPatterns: ["**/*.{html,js,css,woff2,png,mp3,ico}"],
+      // The compressed copies are the server's business; the sources of the Android icons are not served.
+      globIgnores: ["**/*.br", "**/*.gz", "**/*.map", "sw.js"],
+      // The background and the music are larger than Workbox's default limit of 2 MB allows for.
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      // Content-hashed names need no revision of their own.
+      dontCacheBustURLsMatching: /^static\//,
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), gameAssets(), precompress()],
+  plugins: [react(), gameAssets(), installableApp(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
   },

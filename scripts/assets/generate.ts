@@ -7,6 +7,7 @@ import { background } from "./background";
 import { blackHoleIcon, blackHoleSheet } from "./blackhole";
 import { EFFECT_NAMES, effect } from "./effects";
 import { CORNERS, coinIcon, commandIcon, wrongIcon } from "./icons";
+import { writeAppIcons } from "./icons_app";
 import { encodeMp3 } from "./mp3_writer";
 import { endTune, runMusic, welcomeMusic } from "./music";
 import type { PixelCanvas } from "./pixel_canvas";
@@ -49,3 +50,4 @@ for (const [name, render] of sounds) {
   console.log(`audio/${name}`);
 }
 for (const path of writeAndroidResources(join(root, ".."))) console.log(`android/app/src/main/res/${path}`);
+for (const path of writeAppIcons(join(root, "icons"))) console.log(`icons/${path}`);

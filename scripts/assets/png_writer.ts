@@ -3,16 +3,19 @@ import { dirname } from "node:path";
 import { PNG } from "pngjs";
 import type { PixelCanvas } from "./pixel_canvas";
 
-/** Writes the canvas as a PNG; opaque images drop the alpha channel to stay small. */
-export function writePng(path: string, canvas: PixelCanvas, opaque = false): void {
+/** The canvas as PNG bytes; opaque images drop the alpha channel to stay small. */
+export function encodePng(canvas: PixelCanvas, opaque = false): Uint8Array {
   const png = new PNG({ width: canvas.width, height: canvas.height });
   png.data = Buffer.from(canvas.data);
-  const bytes = PNG.sync.write(png, {
+  return PNG.sync.write(png, {
     colorType: opaque ? 2 : 6,
     inputColorType: 6,
     inputHasAlpha: true,
     deflateLevel: 9,
   });
+}
+
+export function writePng(path: string, canvas: PixelCanvas, opaque = false): void {
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, bytes);
+  writeFileSync(path, encodePng(canvas, opaque));
 }

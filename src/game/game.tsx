@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { registerServiceWorker } from "../platform/sw_registration";
 import { useContainerRef } from "../state";
 import { TopBanner } from "../widgets/ad_banner";
 import { SplashScreen } from "../widgets/splash_screen";
@@ -54,6 +55,8 @@ function GameView({ options, onGame }: GameProps) {
       if (!next.isLoaded) return;
       await next.worldShown;
       if (live) setLoaded(true);
+      // Only now: its precaching must not compete with what the first screen needs.
+      registerServiceWorker();
     });
     return () => {
       live = false;
