@@ -3,7 +3,6 @@ import { extname, join, normalize, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { SPLASH_COLOUR } from "./scripts/assets/icons_app.js";
 import { precompress } from "./scripts/build/precompress.js";
 
 const root = import.meta.dirname;
@@ -47,6 +46,8 @@ export function gameAssets(): Plugin {
  * every file a run needs. Build only: the dev server and the browser tests never get a worker.
  */
 function installableApp() {
+  // The splash screen's colour: the launch screen the browser draws from the manifest matches it.
+  const splash = "#4640A6";
   const icon = (name: string, size: number, purpose: "any" | "maskable") => ({
     src: `/assets/icons/${name}`,
     sizes: `${size}x${size}`,
@@ -69,8 +70,8 @@ function installableApp() {
       scope: "/",
       display: "fullscreen",
       orientation: "portrait",
-      theme_color: SPLASH_COLOUR,
-      background_color: SPLASH_COLOUR,
+      theme_color: splash,
+      background_color: splash,
       categories: ["games"],
       icons: [
         icon("icon-192.png", 192, "any"),

@@ -1,8 +1,15 @@
+import { Capacitor } from "@capacitor/core";
 import { devLog } from "./dev_log";
 import { LEAVING } from "./sw_messages";
 
-// Only a production build has a worker; the dev server and the browser tests must never get one.
-const enabled = import.meta.env.PROD && typeof navigator !== "undefined" && "serviceWorker" in navigator;
+// Only a production build on the web has a worker: the dev server and the browser tests must never get
+// one, and inside the Android app the packaged files are local already (a worker would only serve an old
+// copy after an app update).
+const enabled =
+  import.meta.env.PROD &&
+  !Capacitor.isNativePlatform() &&
+  typeof navigator !== "undefined" &&
+  "serviceWorker" in navigator;
 
 if (enabled) {
   // Sent before the navigation away starts, so the worker can hand a waiting update over to it.

@@ -93,7 +93,12 @@ function chromiumExecutable(): string {
  * `autoplay: false`, which keeps a phone browser's rule: silence until the first touch.
  */
 export function launchBrowser(options: { autoplay?: boolean } = {}): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch(launchOptions(options));
+}
+
+/** What launchBrowser starts Chromium with; also for a persistent (not incognito) profile. */
+export function launchOptions(options: { autoplay?: boolean } = {}) {
+  return {
     executablePath: chromiumExecutable(),
     headless: true,
     args: [
@@ -107,7 +112,7 @@ export function launchBrowser(options: { autoplay?: boolean } = {}): Promise<Bro
       "--enable-unsafe-swiftshader",
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ],
-  });
+  };
 }
 
 export interface ServerAndBrowser {
@@ -148,12 +153,16 @@ export interface PlayerSession {
   readonly pageErrors: string[];
 }
 
-/** The phone every player and benchmark runs on: 390 × 844 CSS pixels, touch. */
+/**
+ * The phone every player and benchmark runs on: 390 × 844 CSS pixels, touch. Without the service
+ * worker, so every load is a first visit; tests/e2e/pwa.e2e.test.ts allows it.
+ */
 export const PHONE = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   hasTouch: true,
   isMobile: true,
+  serviceWorkers: "block",
 } as const;
 
 /** A new player: a fresh context (empty storage) on the phone, its page opened at url. */
