@@ -11,7 +11,7 @@ import { writeAppIcons } from "./icons_app";
 import { encodeMp3 } from "./mp3_writer";
 import { endTune, runMusic, welcomeMusic } from "./music";
 import type { PixelCanvas } from "./pixel_canvas";
-import { writePng } from "./png_writer";
+import { writeSmallestPng } from "./png_writer";
 
 /** Writes every picture and sound of the game into assets/. Run with `npm run assets`. */
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "assets");
@@ -40,7 +40,7 @@ const sounds: [string, () => Uint8Array][] = [
 ];
 
 for (const [name, draw, opaque] of images) {
-  writePng(join(root, "images", name), draw(), opaque);
+  writeSmallestPng(join(root, "images", name), draw(), opaque);
   console.log(`images/${name}`);
 }
 for (const [name, render] of sounds) {
