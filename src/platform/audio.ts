@@ -92,9 +92,8 @@ const musicCache = new Map<MusicName, Howl>();
 const musicLoads = new Map<MusicName, Promise<void>>();
 
 function loadMusic(name: MusicName): Promise<void> {
-  const cached = musicCache.get(name);
   const pending = musicLoads.get(name);
-  if (pending && cached && cached.state() !== "unloaded") return pending;
+  if (pending) return pending;
   const load = loadHowl(name).then((howl) => {
     musicCache.set(name, howl);
   });
