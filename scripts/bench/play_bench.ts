@@ -28,11 +28,13 @@ export interface PlayMeasurement {
   readonly rowsCompleted: number;
   /** Runs it took to make the taps (a run the black hole ended is followed by RETRY). */
   readonly runs: number;
+  /** The game's functions with the most self time during the measurement. */
+  readonly hottest: readonly { name: string; ms: number }[];
 }
 
 interface ProfileNode {
   id: number;
-  callFrame: { url: string };
+  callFrame: { url: string; functionName: string; lineNumber: number; columnNumber: number };
 }
 interface Profile {
   nodes: ProfileNode[];
@@ -86,6 +88,23 @@ function stopRecorder() {
   return { frames: rec.frames, longTasks: rec.longTasks, events: rec.events };
 }
 
+/** The app's functions by self time over the whole profile, most first: where its frames go. */
+function hottest(profile: Profile, origin: string, count: number): { name: string; ms: number }[] {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const totals = new Map<string, number>();
+  for (let i = 0; i < profile.samples.length; i++) {
+    const node = byNode.get(profile.samples[i]);
+    if (!node?.callFrame.url.startsWith(origin)) continue;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const name = `${functionName || "(anonymous)"} ${new URL(url).pathname}:${lineNumber + 1}:${columnNumber + 1}`;
+    totals.set(name, (totals.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  }
+  return [...totals]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, ms]) => ({ name, ms }));
+}
+
 /** Self time of the app's scripts (those served from `origin`) per frame interval. */
 function jsPerFrame(profile: Profile, origin: string, offsetMs: number, frames: readonly number[]): number[] {
   const own = new Set(profile.nodes.filter((n) => n.callFrame.url.startsWith(origin)).map((n) => n.id));
@@ -115,6 +134,7 @@ async function profileWhile<T>(
   frameJs: FrameCost;
   longTasks: number[];
   events: { id: number; duration: number }[];
+  hottest: { name: string; ms: number }[];
 }> {
   const offsetMs = await pageClockOffset(page, cdp);
   await cdp.send("Profiler.enable");
@@ -130,6 +150,7 @@ async function profileWhile<T>(
     frameJs: { frames: perFrame.length, median: percentile(perFrame, 50), p95: percentile(perFrame, 95) },
     longTasks: recorded.longTasks,
     events: recorded.events,
+    hottest: hottest(profile, origin, 12),
   };
 }
 
@@ -223,6 +244,7 @@ export async function measureGameRun(
       longTasks: measured.longTasks,
       rowsCompleted: rows,
       runs,
+      hottest: measured.hottest,
     };
   } finally {
     await phone.close();

@@ -132,6 +132,8 @@ function report(play: Awaited<ReturnType<typeof playBench>>) {
       String(run.rowsCompleted),
     ]),
   );
+  console.log(`\nThe game's functions with the most self time during the run at ${CPU}× (ms in all):`);
+  for (const { name, ms: time } of run4.hottest) console.log(`  ${time.toFixed(0).padStart(6)}  ${name}`);
   console.log(
     `(a) animating its sprite, CPU ${CPU}×: long tasks > 50 ms after 1 s: ${longTasks(referenceFrames.longTasks)}`,
   );
