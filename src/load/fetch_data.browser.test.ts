@@ -53,7 +53,7 @@ describe("fetchData", () => {
     expect(reports).toEqual([]);
   });
 
-  it("a stored id whose document is gone: one report, the local profile with lastDay now, no document made", async () => {
+  it("a stored id whose document is gone: the local profile, with lastDay now, becomes the document again", async () => {
     const reports = useServices();
     const { user } = await services().auth.signInAnonymously();
     const prefs = await openPreferences();
@@ -64,12 +64,17 @@ describe("fetchData", () => {
     const ref = new ContainerScope();
     await fetchData(ref);
 
-    expect(reports).toHaveLength(1);
     const profile = ref.read(userProvider);
     expect(profile).toMatchObject({ uid: user.uid, best: 33, playCoin: 0 });
     expect(parseDateText(String(profile.lastDay)).getTime()).toBeGreaterThanOrEqual(before);
     expect(await prefs.getString("lastDay")).toBe(profile.lastDay);
-    expect((await services().users.get(user.uid)).exists).toBe(false);
+    expect((await services().users.get(user.uid)).data()).toEqual(profile);
+    expect(reports).toEqual([]);
+
+    // The next start-up finds it and takes the cloud's copy again.
+    await services().users.update(user.uid, { best: 34 });
+    await fetchData(ref);
+    expect(ref.read(userProvider)).toMatchObject({ uid: user.uid, best: 34 });
   });
 
   it.each([

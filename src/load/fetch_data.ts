@@ -69,15 +69,39 @@ async function firstStartUp(prefs: Preferences): Promise<ProfileMap> {
   return local;
 }
 
-/** A stored id: the cloud document wins; only "lastDay" is written here and there. */
+/**
+ * A stored id: the cloud document wins; only "lastDay" is written here and there. A document that is
+ * missing (its first upload never reached the server) is made again from the local profile.
+ */
 async function laterStartUp(prefs: Preferences, uid: string): Promise<ProfileMap> {
+  const { users } = services();
   const now = dateText();
   await prefs.setString("lastDay", now);
-  await services().users.update(uid, { lastDay: now });
-  const snapshot = await services().users.get(uid);
+  try {
+    await users.update(uid, { lastDay: now });
+  } catch (error) {
+    // Any other failure falls back to the local profile, as before.
+    if (await documentIsThere(uid)) throw error;
+    return uploadLocalProfile(uid);
+  }
+  const snapshot = await users.get(uid);
   const data = snapshot.exists ? snapshot.data() : undefined;
-  if (!data) throw new Error(`users/${uid} does not exist`);
-  return data;
+  return data ?? uploadLocalProfile(uid);
+}
+
+/** True unless the backend says the document does not exist; a failed read is no such answer. */
+async function documentIsThere(uid: string): Promise<boolean> {
+  try {
+    return (await services().users.get(uid)).exists;
+  } catch {
+    return true;
+  }
+}
+
+async function uploadLocalProfile(uid: string): Promise<ProfileMap> {
+  const local = await prefsSetData();
+  await services().users.set(uid, documentOf(local));
+  return local;
 }
 
 function documentOf(profile: ProfileMap) {

@@ -74,7 +74,12 @@ export interface UsersStore {
   update(uid: string, data: UpdateData): Promise<void>;
   /** From the server or, when it cannot be reached, from the device's copy. */
   get(uid: string): Promise<DocSnapshot>;
-  delete(uid: string): Promise<void>;
+  /**
+   * Deletes the document. With `confirmed` it resolves only once the server has applied the delete,
+   * and when the server cannot be reached it fails with an `unavailable` failure and leaves nothing
+   * behind to be sent later.
+   */
+  delete(uid: string, options?: { confirmed?: boolean }): Promise<void>;
   /** Number of documents, answered by the server. */
   count(): Promise<number>;
   /**
@@ -83,6 +88,12 @@ export interface UsersStore {
    */
   leaderboard(uid: string, limit: number): Promise<LeaderboardPage>;
 }
+
+/** The code of a failure that says only that the backend cannot be reached now; every backend uses it. */
+export const UNAVAILABLE = "unavailable";
+
+export const isUnavailable = (error: unknown): boolean =>
+  typeof error === "object" && error !== null && (error as { code?: unknown }).code === UNAVAILABLE;
 
 // ---- Callable functions ------------------------------------------------------------
 

@@ -1,10 +1,14 @@
 import type { AuthCredential, AuthService, AuthUser, UserCredential } from "../contract";
-import { type HttpClient, type RequestOptions, ServiceError } from "./http";
+import { type HttpClient, isRetryable, type RequestOptions, ServiceError, UnreachableError } from "./http";
 import { serialChain } from "./serial";
 import { isRecord, JsonEntry, type KeyValueStore, STORE_KEYS } from "./store";
+import { withTabLock } from "./tab_lock";
 
 /** Renew this long before the token runs out, so a request never leaves with a dying token. */
 const RENEW_MARGIN_MS = 5 * 60_000;
+/** After a renewal failed for a passing reason: the wait before the next try, doubling up to the last. */
+const RENEW_FIRST_WAIT_MS = 1_000;
+const RENEW_LONGEST_WAIT_MS = 5 * 60_000;
 
 export interface Session {
   uid: string;
@@ -54,8 +58,12 @@ export class EmbeddedAuth implements AuthService {
   readonly #currentEntry: JsonEntry<Session>;
   readonly #earlierEntry: JsonEntry<Record<string, Session>>;
   readonly #renewals = new Map<string, Promise<Session | null>>();
+  /** Per user: no renewal before `until` after one failed for a passing reason (offline, 429, 5xx). */
+  readonly #renewHolds = new Map<string, { until: number; waitMs: number }>();
   /** Memory and store change together, one step at a time, so a read of the store never sees half a change. */
   readonly #guard = serialChain();
+  /** Renewals of every tab of the game, one at a time: the server rotates the refresh token on each. */
+  readonly #renewLock: string;
 
   constructor(
     private readonly http: HttpClient,
@@ -64,6 +72,7 @@ export class EmbeddedAuth implements AuthService {
   ) {
     this.#currentEntry = new JsonEntry(store, STORE_KEYS.session, isSession);
     this.#earlierEntry = new JsonEntry(store, STORE_KEYS.earlierSessions, isSessionMap);
+    this.#renewLock = `zimbarra.${store.scope ?? "prefs"}.auth.renew`;
   }
 
   get currentUser(): AuthUser | null {
@@ -144,7 +153,13 @@ export class EmbeddedAuth implements AuthService {
     });
     if (!chosen) throw new NotSignedInError(what);
     if (chosen.refreshToken && chosen.expiresAt - this.now() < RENEW_MARGIN_MS) {
-      return (await this.#renew(chosen)) ?? chosen;
+      try {
+        return (await this.#renew(chosen)) ?? chosen;
+      } catch (error) {
+        // Renewal failed for a passing reason: the token we hold serves until it runs out.
+        if (isRetryable(error) && chosen.expiresAt > this.now()) return chosen;
+        throw error;
+      }
     }
     return chosen;
   }
@@ -154,23 +169,48 @@ export class EmbeddedAuth implements AuthService {
     return this.#earlier[uid] ?? null;
   }
 
-  /** One renewal per session at a time: the server rotates the refresh token, a second try would fail. */
+  /**
+   * One renewal per session at a time: the server rotates the refresh token, a second try with the old
+   * one would fail. Rejects with a retryable error while an earlier passing failure is still waited out.
+   */
   #renew(session: Session): Promise<Session | null> {
     const pending = this.#renewals.get(session.uid);
     if (pending) return pending;
-    const renewal = this.#doRenew(session).finally(() => this.#renewals.delete(session.uid));
+    const hold = this.#renewHolds.get(session.uid);
+    const waitMs = hold ? hold.until - this.now() : 0;
+    if (waitMs > 0) {
+      return Promise.reject(
+        new UnreachableError(`POST /api/auth/token: waiting ${waitMs} ms before trying again`, 0, waitMs),
+      );
+    }
+    const renewal = withTabLock(this.#renewLock, () => this.#doRenew(session)).finally(() =>
+      this.#renewals.delete(session.uid),
+    );
     this.#renewals.set(session.uid, renewal);
     return renewal;
   }
 
   async #doRenew(session: Session): Promise<Session | null> {
+    // Another tab may have renewed meanwhile: its refresh token has replaced the one we hold.
+    const stored = await this.#guard(async () => {
+      await this.#load();
+      return this.#sessionOf(session.uid);
+    });
+    if (!stored) return null;
+    if (stored.refreshToken !== session.refreshToken) return stored.refreshToken ? stored : null;
+
     let next: Session;
     try {
       const answer = await this.http.request<SessionAnswer>("POST", "/api/auth/token", {
         body: { refreshToken: session.refreshToken },
       });
       next = sessionOf(answer);
+      this.#renewHolds.delete(session.uid);
     } catch (error) {
+      if (isRetryable(error)) {
+        this.#holdRenewal(session.uid, (error as ServiceError).retryAfterMs);
+        throw error;
+      }
       if (!(error instanceof ServiceError) || error.status !== 401) throw error;
       // A refused refresh token (revoked, user deleted) never works again; only the token is left.
       next = { ...session, refreshToken: null };
@@ -182,6 +222,13 @@ export class EmbeddedAuth implements AuthService {
       } else await this.#keepEarlier(next);
     });
     return next.refreshToken ? next : null;
+  }
+
+  /** The server's Retry-After when it gave one, and never sooner than our own doubling wait. */
+  #holdRenewal(uid: string, retryAfterMs: number | null): void {
+    const last = this.#renewHolds.get(uid)?.waitMs;
+    const waitMs = last ? Math.min(last * 2, RENEW_LONGEST_WAIT_MS) : RENEW_FIRST_WAIT_MS;
+    this.#renewHolds.set(uid, { until: this.now() + Math.max(waitMs, retryAfterMs ?? 0), waitMs });
   }
 
   #become(answer: SessionAnswer): Promise<Session> {

@@ -9,6 +9,8 @@ export class ServiceError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** How long the server asked us to wait before trying again (its Retry-After), if it said. */
+    readonly retryAfterMs: number | null = null,
   ) {
     super(message);
     this.name = "ServiceError";
@@ -17,13 +19,28 @@ export class ServiceError extends Error {
 
 /** No connection, the time limit ran out, or the server itself failed (5xx). Worth trying again later. */
 export class UnreachableError extends ServiceError {
-  constructor(message: string, status = 0) {
-    super(status, "unavailable", message);
+  constructor(message: string, status = 0, retryAfterMs: number | null = null) {
+    super(status, "unavailable", message, retryAfterMs);
     this.name = "UnreachableError";
   }
 }
 
 export const isUnreachable = (error: unknown): error is UnreachableError => error instanceof UnreachableError;
+
+/**
+ * A failure that says nothing against the request itself: the backend could not be reached, failed, or
+ * asked us to slow down (429) or come back (408). Anything else from the server is a refusal.
+ */
+export function isRetryable(error: unknown): boolean {
+  if (!(error instanceof ServiceError)) return false;
+  const { status } = error;
+  return error instanceof UnreachableError || status === 429 || status === 408;
+}
+
+/** The server's refusal of the request for a reason of its own: trying the same again cannot help. */
+export function isRefusal(error: unknown): error is ServiceError {
+  return error instanceof ServiceError && !isRetryable(error) && error.status >= 400 && error.status < 500;
+}
 
 export interface RequestOptions {
   body?: unknown;
@@ -64,9 +81,10 @@ export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch = fetc
         const json = parseJson(text);
         if (response.ok) return json as T;
         const { code, message } = errorOf(json, response);
+        const retryAfterMs = retryAfterOf(response);
         if (response.status >= 500)
-          throw new UnreachableError(`${method} ${path}: ${message}`, response.status);
-        throw new ServiceError(response.status, code, `${method} ${path}: ${message}`);
+          throw new UnreachableError(`${method} ${path}: ${message}`, response.status, retryAfterMs);
+        throw new ServiceError(response.status, code, `${method} ${path}: ${message}`, retryAfterMs);
       } finally {
         clearTimeout(timer);
       }
@@ -82,6 +100,15 @@ async function readText(response: Response, controller: AbortController, method:
     const why = controller.signal.aborted ? "time limit" : String(error);
     throw new UnreachableError(`${method} ${path}: answer lost (${why})`);
   }
+}
+
+/** Retry-After as seconds or as an HTTP date; null when absent or unreadable. */
+function retryAfterOf(response: Response): number | null {
+  const value = response.headers.get("Retry-After")?.trim();
+  if (!value) return null;
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, at - Date.now());
 }
 
 function parseJson(text: string): unknown {

@@ -6,6 +6,8 @@ export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Tells this store from others on the same device (tests keep several); names the locks over it. */
+  readonly scope?: string;
 }
 
 export const STORE_KEYS = {

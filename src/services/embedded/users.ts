@@ -48,8 +48,10 @@ export class EmbeddedUsers implements UsersStore {
     await this.cache.applyUpdate(uid, encoded);
   }
 
-  async delete(uid: string): Promise<void> {
-    await this.queue.submit({ kind: "delete", writeId: this.newWriteId(), uid });
+  async delete(uid: string, options: { confirmed?: boolean } = {}): Promise<void> {
+    const write: UserWrite = { kind: "delete", writeId: this.newWriteId(), uid };
+    if (options.confirmed) await this.queue.sendNow(write);
+    else await this.queue.submit(write);
     await this.cache.put(uid, { exists: false, data: null });
   }
 

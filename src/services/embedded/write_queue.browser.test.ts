@@ -10,6 +10,7 @@ import {
   PrefixedLocalStore,
   profile,
   STOPPABLE_SERVER,
+  TabView,
   tracingFetch,
 } from "./test_support";
 
@@ -201,5 +202,197 @@ describe("a write the server refuses", () => {
     expect(await queued(client)).toBe(0);
     const after = await client.users.get(uid);
     expect(after.exists ? after.data() : null).toEqual(hasDocument ? profile(uid) : null);
+  });
+});
+
+const isPatch = (method: string) => method === "PATCH";
+const isRenewal = (method: string, path: string) => method === "POST" && path === "/api/auth/token";
+
+describe("a write the server has not refused", () => {
+  it.each([
+    ["429 with Retry-After", 429, { "Retry-After": "1" }],
+    ["408", 408, {}],
+    ["500", 500, {}],
+    ["503 with Retry-After", 503, { "Retry-After": "1" }],
+  ])("is kept after %s and applied once it goes through", async (_, status, headers) => {
+    const trace = tracingFetch();
+    const { client, uid } = await player({ fetch: trace.fetch });
+    trace.answerInstead((m) => isPatch(m), status, headers);
+
+    await expect(client.users.update(uid, { best: 6, gameCount: increment(1) })).resolves.toBeUndefined();
+    expect(await queued(client)).toBe(1);
+    // The queue's own timer sends it again, no sooner than the server asked.
+    await expect.poll(() => queued(client), { timeout: 10_000 }).toBe(0);
+    expect((await client.users.get(uid)).data()).toMatchObject({ best: 6, gameCount: 1 });
+    expect(trace.lines().filter((l) => l.startsWith("PATCH"))).toEqual([
+      `PATCH /api/users/${uid} ${status}`,
+      `PATCH /api/users/${uid} 204`,
+    ]);
+  });
+
+  it("is stored before its request leaves, so one in flight when the page dies is sent by the next start", async () => {
+    const trace = tracingFetch();
+    const { store, client, uid } = await player({ fetch: trace.fetch });
+    trace.hangNext((m) => isPatch(m));
+    void client.users.update(uid, { best: 8, gameCount: increment(1) });
+    await expect.poll(() => trace.lines().at(-1)).toBe(`PATCH /api/users/${uid} failed`);
+    expect((await client.writeQueue.pending()).map((w) => w.kind)).toEqual(["update"]);
+
+    // The page dies: its client never hears back. The next start over the same store replays it.
+    client.dispose();
+    trace.dropHung();
+    const next = await openClient(store, { baseUrl: STOPPABLE_SERVER });
+    await expect.poll(() => queued(next)).toBe(0);
+    expect((await next.users.get(uid)).data()).toMatchObject({ best: 8, gameCount: 1 });
+  });
+});
+
+describe("a write refused on replay", () => {
+  type Client = Awaited<ReturnType<typeof player>>["client"];
+  it.each([
+    [
+      "404, its document deleted meanwhile",
+      404,
+      (c: Client, uid: string) => c.users.update(uid, { best: 1 }),
+      async (c: Client, uid: string) => {
+        // Straight to the server, past the queue: as another device would.
+        await c.auth.authorized(uid, "DELETE", `/api/users/${uid}`);
+      },
+    ],
+    [
+      "403, another player's document",
+      403,
+      (c: Client, _: string, other: string) => c.users.update(other, { best: 1 }),
+      async () => {},
+    ],
+    [
+      "400, an unknown field",
+      400,
+      (c: Client, uid: string) => c.users.update(uid, { coins: 3 } as unknown as Record<string, number>),
+      async () => {},
+    ],
+  ])("is dropped and reported, and the writes behind it go on: %s", async (_, status, write, meanwhile) => {
+    const trace = tracingFetch();
+    const { client, uid } = await player({ fetch: trace.fetch, retryMs: 600_000 });
+    const other = (await player()).uid;
+    await commands.stopTestServer();
+    await write(client, uid, other);
+    await client.users.update(uid, { playCoin: 4 });
+    expect(await queued(client)).toBe(2);
+    await commands.startTestServer();
+    await meanwhile(client, uid);
+    const since = trace.exchanges.length;
+
+    expect(await client.writeQueue.flush()).toBe(true);
+    const lines = trace.lines(since);
+    expect(lines.filter((l) => l.startsWith("PATCH")).map((l) => l.split(" ").at(-1))).toEqual([
+      String(status),
+      status === 404 ? "404" : "204",
+    ]);
+    // The refusal reaches crash reporting, as every caught failure does.
+    await expect.poll(() => trace.lines(since)).toContain("POST /api/crashes 204");
+    await expect.poll(() => queued(client)).toBe(0);
+  });
+});
+
+describe("token renewal that fails for a passing reason", () => {
+  /** A client whose clock runs `aheadMs` ahead of the server's, so its token looks older than it is. */
+  async function playerAhead(trace: ReturnType<typeof tracingFetch>, untilExpiryMs: number) {
+    let aheadMs = 0;
+    const now = () => Date.now() + aheadMs;
+    const p = await player({ fetch: trace.fetch, now });
+    const { expiresAt } = JSON.parse((await p.store.getString(STORE_KEYS.session))!);
+    aheadMs = expiresAt - untilExpiryMs - Date.now();
+    return { ...p, skip: (ms: number) => (aheadMs += ms) };
+  }
+
+  it.each([
+    ["429 with Retry-After", 429, { "Retry-After": "30" }],
+    ["503", 503, {}],
+  ])(
+    "%s: the token that is still valid goes on serving, and renewal waits before its next try",
+    async (_, status, headers) => {
+      const trace = tracingFetch();
+      // A minute before the token runs out: inside the margin where it is renewed first.
+      const { client, uid, skip } = await playerAhead(trace, 60_000);
+      trace.answerInstead(isRenewal, status, headers);
+      const since = trace.exchanges.length;
+
+      await client.users.update(uid, { best: 2 });
+      await client.users.update(uid, { best: 3 });
+      expect(trace.lines(since)).toEqual([
+        `POST /api/auth/token ${status}`,
+        `PATCH /api/users/${uid} 204`,
+        `PATCH /api/users/${uid} 204`,
+      ]);
+      skip(31_000);
+      await client.users.update(uid, { best: 4 });
+      expect(trace.lines(since).slice(3)).toEqual([
+        "POST /api/auth/token 200",
+        `PATCH /api/users/${uid} 204`,
+      ]);
+      expect(await queued(client)).toBe(0);
+      expect((await client.users.get(uid)).data()?.best).toBe(4);
+    },
+  );
+
+  it("an expired token whose renewal is answered 429: the write waits in the queue and is sent once renewal works", async () => {
+    const trace = tracingFetch();
+    const { client, uid } = await playerAhead(trace, -1_000);
+    trace.answerInstead(isRenewal, 429, { "Retry-After": "1" });
+    const since = trace.exchanges.length;
+
+    await expect(client.users.update(uid, { best: 5 })).resolves.toBeUndefined();
+    expect(await queued(client)).toBe(1);
+    await expect.poll(() => queued(client), { timeout: 10_000 }).toBe(0);
+    expect(trace.lines(since)).toEqual([
+      "POST /api/auth/token 429",
+      "POST /api/auth/token 200",
+      `PATCH /api/users/${uid} 204`,
+    ]);
+    expect((await client.users.get(uid)).data()?.best).toBe(5);
+  });
+});
+
+describe("two tabs over one store", () => {
+  it("writes made at once in both are all kept, and all applied once", async () => {
+    const { store, uid } = await player();
+    const [client, second] = await Promise.all(
+      [1, 2].map(() => openClient(new TabView(store), { baseUrl: STOPPABLE_SERVER })),
+    );
+    await commands.stopTestServer();
+    const each = 15;
+    await Promise.all(
+      [client, second].flatMap((tab) =>
+        Array.from({ length: each }, () => tab.users.update(uid, { gameCount: increment(1) })),
+      ),
+    );
+    expect(await queued(client)).toBe(2 * each);
+
+    await commands.startTestServer();
+    await Promise.all([client.writeQueue.flush(), second.writeQueue.flush()]);
+    expect(await queued(client)).toBe(0);
+    expect((await client.users.get(uid)).data()?.gameCount).toBe(2 * each);
+  });
+
+  it("renewing at once, they renew once and keep a working session", async () => {
+    const trace = tracingFetch();
+    let aheadMs = 0;
+    const now = () => Date.now() + aheadMs;
+    const { store, client, uid } = await player({ fetch: trace.fetch, now });
+    const second = await openClient(store, { baseUrl: STOPPABLE_SERVER, fetch: trace.fetch, now });
+    const before = JSON.parse((await store.getString(STORE_KEYS.session))!);
+    aheadMs = before.expiresAt - 60_000 - Date.now();
+    const since = trace.exchanges.length;
+
+    await Promise.all([client.users.update(uid, { best: 1 }), second.users.update(uid, { playCoin: 1 })]);
+    // The second tab renews with the token the first left in the store, never with the rotated one.
+    const renewals = trace.lines(since).filter((l) => l.startsWith("POST /api/auth/token"));
+    expect(renewals.length).toBeGreaterThan(0);
+    expect(renewals.every((l) => l.endsWith(" 200"))).toBe(true);
+    expect((await client.users.get(uid)).data()).toMatchObject({ best: 1, playCoin: 1 });
+    const session = JSON.parse((await store.getString(STORE_KEYS.session))!);
+    expect(session.refreshToken).toEqual(expect.any(String));
+    expect(session.refreshToken).not.toBe(before.refreshToken);
   });
 });

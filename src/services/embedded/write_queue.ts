@@ -1,6 +1,7 @@
-import { isUnreachable } from "./http";
+import { isRefusal, ServiceError, UnreachableError } from "./http";
 import { serialChain } from "./serial";
 import { JsonEntry, type KeyValueStore } from "./store";
+import { withTabLock } from "./tab_lock";
 
 /** Every queued item carries the id that makes its replay idempotent on the server. */
 export interface Queued {
@@ -11,7 +12,7 @@ export interface WriteQueueOptions<T extends Queued> {
   store: KeyValueStore;
   key: string;
   isItem: (value: unknown) => value is T;
-  /** Sends one item; an UnreachableError keeps it queued, any other failure means refused. */
+  /** Sends one item; it is dropped only when the server refuses it (a 4xx other than 408 and 429). */
   send: (item: T) => Promise<void>;
   /** A queued item the backend refused on replay: it cannot reject any more, so it is told here. */
   onDropped?: (item: T, error: unknown) => void;
@@ -19,16 +20,29 @@ export interface WriteQueueOptions<T extends Queued> {
   maxRetryMs?: number;
 }
 
+interface ReplayOutcome {
+  /** Nothing is left in the queue. */
+  empty: boolean;
+  /** Why the replay stopped with items left. */
+  stoppedBy?: unknown;
+  /** The refusal of the item the caller asked about, which was then dropped. */
+  refused?: { error: unknown };
+}
+
 /**
- * A durable, ordered queue of writes that could not reach the backend. Everything runs through one
- * chain, so a write made while older ones wait is queued behind them and never overtakes them.
- * The stored list is the truth (the account reset clears the store, and another client over the same
- * store may have changed it), so each step reads it again.
+ * A durable, ordered queue of writes. A write is stored before its first attempt and removed once the
+ * server has answered it, so a page that dies with a request in flight still has it for the next start.
+ * The stored list is the truth: the account reset clears the store, and the game's other tabs share it.
+ * So every change of the list is a read-modify-write under a lock that all tabs take, and one tab at a
+ * time sends, which keeps the order across tabs and never sends an answered write again.
  */
 export class WriteQueue<T extends Queued> {
   readonly #entry: JsonEntry<T[]>;
   readonly #serial = serialChain();
+  readonly #listLock: string;
+  readonly #sendLock: string;
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
+  #retryAt = 0;
   #retryDelayMs: number;
   #started = false;
   readonly #onOnline = () => void this.flush();
@@ -40,6 +54,9 @@ export class WriteQueue<T extends Queued> {
       options.key,
       (v): v is T[] => Array.isArray(v) && v.every(isItem),
     );
+    const scope = `zimbarra.${options.store.scope ?? "prefs"}.${options.key}`;
+    this.#listLock = `${scope}.list`;
+    this.#sendLock = `${scope}.send`;
     this.#retryDelayMs = options.firstRetryMs ?? 1_000;
   }
 
@@ -58,27 +75,44 @@ export class WriteQueue<T extends Queued> {
   }
 
   /**
-   * Sends the item after everything queued before it. Resolves once it is applied or safely queued;
-   * rejects when the backend refuses it.
+   * Stores the item, then sends it after everything queued before it. Resolves once it is applied or
+   * safely kept for later; rejects, having dropped it, when the backend refuses it.
    */
   submit(item: T): Promise<void> {
     return this.#serial(async () => {
-      if (await this.#replay()) {
+      await this.#change((items) => [...items, item]);
+      const { refused } = await withTabLock(this.#sendLock, () => this.#replay(item.writeId));
+      if (refused) throw refused.error;
+    });
+  }
+
+  /**
+   * Sends the item after everything queued, without ever keeping it: resolves once the backend has
+   * applied it, and rejects with an UnreachableError, nothing kept, when it cannot be reached now.
+   */
+  sendNow(item: T): Promise<void> {
+    return this.#serial(() =>
+      withTabLock(this.#sendLock, async () => {
+        const { empty, stoppedBy } = await this.#replay();
+        if (!empty) throw asUnreachable(stoppedBy);
         try {
           await this.options.send(item);
-          return;
         } catch (error) {
-          if (!isUnreachable(error)) throw error;
+          throw isRefusal(error) ? error : asUnreachable(error);
         }
-      }
-      await this.#entry.write([...(await this.#items()), item]);
-      this.#scheduleRetry();
-    });
+      }),
+    );
   }
 
   /** Replays what is queued; resolves true when the queue is empty afterwards. Never rejects. */
   flush(): Promise<boolean> {
-    return this.#serial(() => this.#replay());
+    return this.#serial(async () => {
+      try {
+        return (await withTabLock(this.#sendLock, () => this.#replay())).empty;
+      } catch {
+        return false;
+      }
+    });
   }
 
   /** Waits for the writes submitted so far, without replaying anything. */
@@ -94,32 +128,46 @@ export class WriteQueue<T extends Queued> {
     return (await this.#entry.read()) ?? [];
   }
 
-  async #replay(): Promise<boolean> {
-    let items = await this.#items();
-    while (items.length > 0) {
-      const [head] = items;
+  #change(edit: (items: T[]) => T[]): Promise<void> {
+    return withTabLock(this.#listLock, async () => {
+      await this.#entry.write(edit(await this.#items()));
+    });
+  }
+
+  /** Sends the queue's head until it is empty or the backend cannot take more. Holds the send lock. */
+  async #replay(own?: string): Promise<ReplayOutcome> {
+    let refused: ReplayOutcome["refused"];
+    for (;;) {
+      const [head] = await this.#items();
+      if (!head) {
+        this.#retryDelayMs = this.options.firstRetryMs ?? 1_000;
+        this.#clearTimer();
+        return { empty: true, refused };
+      }
       try {
         await this.options.send(head);
       } catch (error) {
-        if (isUnreachable(error)) {
-          this.#scheduleRetry();
-          return false;
+        // Not refused by the server (offline, 5xx, 429, no answer): kept, in its place, for later.
+        if (!isRefusal(error)) {
+          this.#scheduleRetry(error instanceof ServiceError ? error.retryAfterMs : null);
+          return { empty: false, stoppedBy: error, refused };
         }
-        this.options.onDropped?.(head, error);
+        if (head.writeId === own) refused = { error };
+        else this.options.onDropped?.(head, error);
       }
-      // Re-read: the store may have been cleared while the request was out.
-      items = (await this.#items()).filter((i) => i.writeId !== head.writeId);
-      await this.#entry.write(items);
+      await this.#change((items) => items.filter((i) => i.writeId !== head.writeId));
     }
-    this.#retryDelayMs = this.options.firstRetryMs ?? 1_000;
-    this.#clearTimer();
-    return true;
   }
 
-  #scheduleRetry(): void {
-    if (!this.#started || this.#retryTimer) return;
-    const delay = this.#retryDelayMs;
-    this.#retryDelayMs = Math.min(delay * 2, this.options.maxRetryMs ?? 60_000);
+  #scheduleRetry(retryAfterMs: number | null): void {
+    if (!this.#started) return;
+    const delay = Math.max(this.#retryDelayMs, retryAfterMs ?? 0);
+    const at = Date.now() + delay;
+    // A timer already set stays, unless the server has just asked for a longer wait.
+    if (this.#retryTimer && at <= this.#retryAt) return;
+    this.#clearTimer();
+    this.#retryDelayMs = Math.min(this.#retryDelayMs * 2, this.options.maxRetryMs ?? 60_000);
+    this.#retryAt = at;
     this.#retryTimer = setTimeout(() => {
       this.#retryTimer = null;
       void this.flush();
@@ -130,4 +178,12 @@ export class WriteQueue<T extends Queued> {
     if (this.#retryTimer) clearTimeout(this.#retryTimer);
     this.#retryTimer = null;
   }
+}
+
+function asUnreachable(error: unknown): UnreachableError {
+  if (error instanceof UnreachableError) return error;
+  const retryAfterMs = error instanceof ServiceError ? error.retryAfterMs : null;
+  const status = error instanceof ServiceError ? error.status : 0;
+  const message = error instanceof Error ? error.message : String(error);
+  return new UnreachableError(`cannot be sent now: ${message}`, status, retryAfterMs);
 }
