@@ -114,6 +114,7 @@ export default mergeConfig(
               "tests/setup/isolated_backends.ts",
               "tests/setup/firebase_emulators.ts",
             ],
+            setupFiles: ["tests/setup/browser_store.ts"],
             // Generous, not speed checks: every engine shares one software-rendered GPU process.
             testTimeout: 60_000,
             hookTimeout: 120_000,

@@ -1,3 +1,4 @@
+import { Preferences } from "@capacitor/preferences";
 import { beforeEach, describe, expect, it } from "vitest";
 import { openPreferences } from "../platform/preferences";
 import { type HostedServices, services, setServices } from "../services";
@@ -84,7 +85,7 @@ describe("fetchData", () => {
     { stored: { sfx: '"off"', bgm: "0" }, settings: { sfx: true, bgm: true } },
   ])("stored sound settings $stored load as $settings", async ({ stored, settings }) => {
     useServices();
-    for (const [key, raw] of Object.entries(stored)) localStorage.setItem(`CapacitorStorage.${key}`, raw);
+    for (const [key, raw] of Object.entries(stored)) await Preferences.set({ key, value: raw });
     const ref = new ContainerScope();
     await fetchData(ref);
     expect(ref.read(setManager)).toEqual(settings);
