@@ -78,12 +78,12 @@ describe("the wrong-key mark", { timeout: 60_000 }, () => {
     ],
   ])("%s", async (_, frames, taps, checks) => {
     for (const [command, after] of taps) {
-      pass(after);
+      pass(after, frames);
       await tap(command);
     }
     expect(slot(0)).toBe(taps.at(-1)![0] === tr ? correct : incorrect);
     for (const [ms, status] of checks) {
-      pass(ms);
+      pass(ms, frames);
       expect(slot(0)).toBe(status);
     }
     expect(world.scope.read(tapCounterProvider)).toBe(taps.some(([c]) => c === tr) ? 1 : 0);
