@@ -1,6 +1,6 @@
 // Before anything loads react-dom: React finds the render-counting hook only when it loads.
 import "./testing/react_renders";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
 import { PlayerState } from "../../../components/player";
 import { GameState } from "../../../game/game_state";
@@ -21,6 +21,7 @@ const { tl, tr, bl, br } = CommandType;
 
 let world: RunWorld;
 afterEach(async () => {
+  vi.useRealTimers();
   await world.dispose();
 });
 
@@ -111,9 +112,10 @@ describe("the play overlay", { timeout: 60_000 }, () => {
     expect(world.game.player.playerState).toBe(PlayerState.idle);
   });
 
-  it("marks a wrong key for 150 ms of game time and keeps the position", async () => {
+  it("marks a wrong key for 150 ms and keeps the position", async () => {
     setRow([tr, tr, tr, tr]);
     const slot0 = page.getByRole("img", { name: "top right" }).first();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await key("bottom left").click();
 
     expect(world.scope.read(wrongScorerovider)).toBe(1);
@@ -123,9 +125,10 @@ describe("the play overlay", { timeout: 60_000 }, () => {
     expect(slotStatuses()[0]).toBe("incorrect");
     expect((slot0.element().parentElement as HTMLElement).style.opacity).toBe("0.5");
 
-    await world.advance(144);
+    vi.advanceTimersByTime(144);
     expect(world.scope.read(questionElementStatusManagerProvider)[0]).toBe(QuestionElementStatus.incorrect);
-    await world.advance(16);
+    vi.advanceTimersByTime(6);
+    vi.useRealTimers();
     await expect.poll(() => slotStatuses()[0]).toBe("idle");
     expect((slot0.element().parentElement as HTMLElement).style.opacity).toBe("1");
     expect(world.scope.read(tapCounterProvider)).toBe(0);

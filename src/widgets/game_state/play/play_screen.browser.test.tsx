@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import {
   CommandType,
@@ -21,6 +21,9 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(async () => {
   await world.dispose();
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 beforeEach(() => {
   world.scope.notifier(tapCounterProvider).resetState();
@@ -66,6 +69,8 @@ describe("answering", { timeout: 60_000 }, () => {
 
   it("shows an answered slot gone, a wrong one at half and the rest in full, each change over 150 ms", async () => {
     setRow([tl, tr, bl, br]);
+    // The mark ends on the page's timer: held until the fade to half has been seen.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await key("top left").click();
     await key("bottom right").click();
     expect(run().statuses).toEqual(["correct", "incorrect", "idle", "idle"]);
@@ -76,7 +81,8 @@ describe("answering", { timeout: 60_000 }, () => {
       const style = getComputedStyle(slot);
       expect([style.transitionProperty, style.transitionDuration]).toEqual(["opacity", "0.15s"]);
     }
-    await world.advance(160);
+    vi.advanceTimersByTime(160);
+    vi.useRealTimers();
     await expect
       .poll(() => slots().map((slot) => Number(getComputedStyle(slot).opacity)))
       .toEqual([0, 1, 1, 1]);

@@ -40,7 +40,10 @@ export interface RunWorld {
   readonly sounds: EffectName[];
   readonly crashes: string[];
   readonly ads: AdLog;
-  /** Steps exactly `ms` of game time, letting the page run between frames. */
+  /**
+   * Steps exactly `ms` of game time, letting the page run between frames, and lets at least as much real
+   * time pass: the page's own timers (the wrong-key mark's) run on it.
+   */
   advance(ms: number): Promise<void>;
   /** Steps frames until `condition` holds. */
   until(condition: () => boolean, what: string, limitMs?: number): Promise<void>;
@@ -185,7 +188,12 @@ export async function startRunWorld(options: RunWorldOptions = {}): Promise<RunW
     sounds,
     crashes,
     ads: log,
-    advance: (ms) => stepFor(ms, FRAME_MS),
+    async advance(ms) {
+      const start = performance.now();
+      await stepFor(ms, FRAME_MS);
+      const left = ms - (performance.now() - start);
+      if (left > 0) await new Promise((resolve) => setTimeout(resolve, left + 1));
+    },
     async until(condition, what, limitMs = 20_000) {
       for (let spent = 0; !condition(); spent += WAIT_FRAME_MS) {
         if (spent > limitMs) throw new Error(`${what}: not within ${limitMs} ms of game time`);
