@@ -247,6 +247,23 @@ describe("a write the server has not refused", () => {
   });
 });
 
+describe("writes made while an earlier one hangs", () => {
+  it("are stored at once, so they too are sent by the next start when the page dies", async () => {
+    const trace = tracingFetch();
+    const { store, client, uid } = await player({ fetch: trace.fetch });
+    trace.hangNext((m) => isPatch(m));
+    void client.users.update(uid, { best: 8 });
+    void client.users.update(uid, { playCoin: 3, gameCount: increment(1) });
+    await expect.poll(() => queued(client)).toBe(2);
+
+    client.dispose();
+    trace.dropHung();
+    const next = await openClient(store, { baseUrl: STOPPABLE_SERVER });
+    await expect.poll(() => queued(next)).toBe(0);
+    expect((await next.users.get(uid)).data()).toMatchObject({ best: 8, playCoin: 3, gameCount: 1 });
+  });
+});
+
 describe("a write refused on replay", () => {
   type Client = Awaited<ReturnType<typeof player>>["client"];
   it.each([

@@ -79,8 +79,10 @@ export class WriteQueue<T extends Queued> {
    * safely kept for later; rejects, having dropped it, when the backend refuses it.
    */
   submit(item: T): Promise<void> {
+    // Stored at once, not behind the sends this tab still waits for, which may hang until the page dies.
+    const stored = this.#change((items) => [...items, item]);
     return this.#serial(async () => {
-      await this.#change((items) => [...items, item]);
+      await stored;
       const { refused } = await withTabLock(this.#sendLock, () => this.#replay(item.writeId));
       if (refused) throw refused.error;
     });
