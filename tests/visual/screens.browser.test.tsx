@@ -230,9 +230,12 @@ describe("a run", { timeout: 60_000 }, () => {
     // Later in the run the hole has come into view behind the keys.
     pose(world.game, 230);
     await looksLike(frame(), "play-mid-row");
+    // The mark ends on the page's timer: held while the picture is taken.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await key("bottom right").click();
     pose(world.game, 230);
     await looksLike(frame(), "play-wrong-key");
+    vi.useRealTimers();
   });
 
   it("end: waiting for the ad, with the ad button, then the review request", async () => {

@@ -269,10 +269,12 @@ describe("what a tap renders again", { timeout: 60_000 }, () => {
     setRow([tr, tr, tr, tr]);
     await expect.poll(() => document.querySelector("[data-slot='0']")?.getAttribute("data-command")).toBe(tr);
     playRenders();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await key("bottom left").click();
     await expect.poll(() => slotStatuses()[0]).toBe("incorrect");
     expect(playRenders()).toEqual({ QuestionElement: 1, CommandKey: 1 });
-    await world.advance(160);
+    vi.advanceTimersByTime(160);
+    vi.useRealTimers();
     await expect.poll(() => slotStatuses()[0]).toBe("idle");
     expect(playRenders()).toEqual({ QuestionElement: 1 });
   });
