@@ -275,7 +275,8 @@ export function hostedServicesContract(subject: ContractSubject): void {
             { id: b.uid, best: 8 },
           ],
         });
-        await b.users.delete(b.uid);
+        // The account reset's delete: done on the server once it resolves.
+        await b.users.delete(b.uid, { confirmed: true });
         expect(await a.users.count()).toBe(1);
         expect((await a.users.leaderboard(b.uid, 100)).scoreList).toEqual([{ id: a.uid, best: 9 }]);
       });

@@ -1,11 +1,13 @@
 import {
   collection,
   type DocumentData,
+  type DocumentReference,
   doc,
   documentId,
   type Firestore,
   getCountFromServer,
   getDoc,
+  getDocFromServer,
   getDocs,
   increment,
   limit,
@@ -18,8 +20,10 @@ import {
   type DocData,
   type DocSnapshot,
   Increment,
+  isUnavailable,
   type LeaderboardPage,
   type RankedEntry,
+  UNAVAILABLE,
   type UpdateData,
   type UsersStore,
 } from "../contract";
@@ -101,14 +105,31 @@ export class FirebaseUsers implements UsersStore {
     };
   }
 
-  /** Waits for the server: cloud linking and the account reset go on only once it is gone. */
-  async delete(uid: string): Promise<void> {
-    // Offline it would wait in the device's database and go later, after the player was told otherwise.
-    if (!this.settle.online()) throw new Error("delete: the device is offline; nothing was deleted");
+  /**
+   * Confirmed, it needs the server: a delete kept on the device cannot be taken back, so it is sent
+   * only after the server has just answered, and otherwise fails as unavailable with nothing written.
+   */
+  async delete(uid: string, options: { confirmed?: boolean } = {}): Promise<void> {
     const { batch, user, mirror } = await this.#batch(uid);
+    if (options.confirmed) await this.#reachable(user);
     batch.delete(user);
     batch.delete(mirror);
-    await batch.commit();
+    const commit = batch.commit();
+    await (options.confirmed ? commit : settleWrite(commit, this.settle));
+  }
+
+  async #reachable(user: DocumentReference): Promise<void> {
+    const unavailable = () =>
+      Object.assign(new Error("delete: the server cannot be reached now; nothing was deleted"), {
+        code: UNAVAILABLE,
+      });
+    if (!this.settle.online()) throw unavailable();
+    try {
+      await getDocFromServer(user);
+    } catch (error) {
+      // A refusal is the delete's own to answer; only an unreachable server stops it here.
+      if (isUnavailable(error)) throw unavailable();
+    }
   }
 
   async count(): Promise<number> {
