@@ -1,8 +1,6 @@
+import * as ex from "excalibur";
 import { afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { PlayerState } from "../components/player";
-import { scoreProvider } from "../widgets/notifier/command_list_notifier";
-import { GameState } from "./game_state";
 import { startWorld, useTestServices, type World } from "./testing/world_harness";
 
 let w: World;
@@ -15,47 +13,107 @@ beforeEach(async () => {
 });
 afterEach(() => w.dispose());
 
-/** Share of sampled pixels that differ from the clear colour: 0 for an empty canvas. */
-async function drawnShare(): Promise<number> {
-  const shot = await w.game.engine.screenshot();
+type Box = { left: number; top: number; right: number; bottom: number };
+
+/** Nothing moves and every animation is on its first frame, so two frames differ only by what a test hides. */
+function holdStill() {
+  const { game } = w;
+  game.blackHole.velocity = ex.vec(0, 0);
+  for (const actor of [game.player, game.blackHole]) {
+    const graphic = actor.graphics.current;
+    if (graphic instanceof ex.Animation) graphic.reset();
+  }
+}
+
+/** The next frame the engine draws, in CSS pixels of the 390 × 844 canvas. */
+async function drawn(): Promise<{ data: Uint8ClampedArray; width: number; scale: number }> {
+  holdStill();
+  const shot = w.game.engine.screenshot();
+  await w.advance(1);
+  const image = await shot;
   const canvas = document.createElement("canvas");
-  canvas.width = shot.width;
-  canvas.height = shot.height;
-  const ctx = canvas.getContext("2d");
-  if (!ctx) throw new Error("no 2D context");
-  ctx.drawImage(shot, 0, 0);
-  const { data } = ctx.getImageData(0, 0, shot.width, shot.height);
-  let drawn = 0;
-  let samples = 0;
-  for (let i = 0; i < data.length; i += 4 * 97) {
-    samples++;
-    if (data[i] + data[i + 1] + data[i + 2] > 30) drawn++;
-  }
-  return drawn / samples;
+  canvas.width = image.width;
+  canvas.height = image.height;
+  const ctx = canvas.getContext("2d")!;
+  ctx.drawImage(image, 0, 0);
+  return {
+    data: ctx.getImageData(0, 0, image.width, image.height).data,
+    width: image.width,
+    scale: image.width / 390,
+  };
 }
 
-async function look(name: string) {
-  // The screenshot is taken at the next drawn frame.
-  const share = drawnShare();
-  await w.advance(10);
-  expect(await share).toBeGreaterThan(0.05);
-  await page.screenshot({ path: `__screenshots__/world/${name}.png` });
+/** Where `actor` shows on screen: the box around the pixels that change when it is hidden. */
+async function footprint(actor: ex.Actor): Promise<Box | null> {
+  const shown = await drawn();
+  actor.graphics.isVisible = false;
+  const hidden = await drawn();
+  actor.graphics.isVisible = true;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let i = 0; i < shown.data.length; i += 4) {
+    const change =
+      Math.abs(shown.data[i] - hidden.data[i]) +
+      Math.abs(shown.data[i + 1] - hidden.data[i + 1]) +
+      Math.abs(shown.data[i + 2] - hidden.data[i + 2]);
+    if (change < 60) continue;
+    xs.push(((i / 4) % shown.width) / shown.scale);
+    ys.push(Math.floor(i / 4 / shown.width) / shown.scale);
+  }
+  if (xs.length === 0) return null;
+  // The outermost 1 % on each side is left out: a stray changed pixel elsewhere says nothing.
+  const edge = (values: number[], q: number) =>
+    values.sort((a, b) => a - b)[Math.floor(q * (values.length - 1))];
+  return { left: edge(xs, 0.01), top: edge(ys, 0.01), right: edge(xs, 0.99) + 1, bottom: edge(ys, 0.99) + 1 };
 }
 
-it("shows the world at the start of a run and mid-climb", async () => {
-  await w.advance(200);
-  await look("welcome");
-  w.game.gameState = GameState.play;
-  await w.advanceUntil(() => w.game.camera.pos.y === 5500);
-  await look("intro-on-black-hole");
-  await w.advanceUntil(() => w.isActive("play"));
-  await look("run-start");
-  for (let i = 0; i < 4; i++) {
-    w.scope.notifier(scoreProvider).increment();
-    w.game.player.playerState = PlayerState.jump;
-    await w.advance(650);
+/** A box of world size `w` × `h` centred `(dx, dy)` from the avatar, on screen: the camera looks at the avatar at zoom 2. */
+function onScreen(dx: number, dy: number, width: number, height: number): Box {
+  const cx = 195 + 2 * dx;
+  const cy = 422 + 2 * dy;
+  return { left: cx - width, top: cy - height, right: cx + width, bottom: cy + height };
+}
+
+/** Inside its box (give or take a text's soft shadow) and, where asked, centred in it. */
+function placement(got: Box | null, want: Box, centre: boolean) {
+  if (!got) return "not drawn";
+  const slack = 3;
+  const inside =
+    got.left >= want.left - slack &&
+    got.top >= want.top - slack &&
+    got.right <= want.right + slack &&
+    got.bottom <= want.bottom + slack;
+  const centred =
+    Math.abs((got.left + got.right) / 2 - (want.left + want.right) / 2) <= 4 &&
+    Math.abs((got.top + got.bottom) / 2 - (want.top + want.bottom) / 2) <= 4;
+  return inside && (centred || !centre)
+    ? "in place"
+    : `at ${JSON.stringify(got)}, not in ${JSON.stringify(want)}`;
+}
+
+it("draws the avatar, the black hole and the readouts where they belong", async () => {
+  const { game } = w;
+  expect(placement(await footprint(game.player), onScreen(0, 0, 75, 75), false)).toBe("in place");
+
+  await w.playThroughIntro();
+  game.blackHole.pos = game.player.pos.add(ex.vec(0, 150));
+  await w.advance(1);
+  expect(game.camera.pos.equals(game.player.pos)).toBe(true);
+  // The sprites' artwork need not be symmetric: inside their boxes is enough. The texts are centred
+  // on their points, and each icon stands centred on a point 10 above its text's.
+  const expected: [string, ex.Actor, Box, boolean][] = [
+    ["avatar", game.player, onScreen(0, 0, 75, 75), false],
+    ["black hole", game.blackHole, onScreen(0, 150, 125, 125), false],
+    ["distance", game.distance, onScreen(50, -60, 37.5, 25), true],
+    ["distance icon", game.disImage, onScreen(50, -80, 20, 20), true],
+    ["wrong count", game.wrongScore, onScreen(-50, -60, 37.5, 25), true],
+    ["wrong icon", game.wrongImage, onScreen(-50, -80, 20, 20), true],
+  ];
+  const found: [string, string][] = [];
+  for (const [name, actor, box, centre] of expected) {
+    found.push([name, placement(await footprint(actor), box, centre)]);
   }
-  // Long enough for the hole to come into view below the avatar.
-  await w.advance(9000);
-  await look("mid-climb");
-}, 120_000);
+  expect(found).toEqual(expected.map(([name]) => [name, "in place"]));
+  expect([game.distance.shownText, game.wrongScore.shownText]).toEqual(["150m", "0"]);
+  await page.screenshot({ path: "__screenshots__/world/run.png" });
+});
