@@ -1,7 +1,7 @@
 import * as ex from "excalibur";
 import { afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { startWorld, useTestServices, type World } from "./testing/world_harness";
+import { FRAME_MS, startWorld, useTestServices, type World } from "./testing/world_harness";
 
 let w: World;
 
@@ -25,11 +25,13 @@ function holdStill() {
   }
 }
 
+type Frame = { data: Uint8ClampedArray; width: number; scale: number };
+
 /** The next frame the engine draws, in CSS pixels of the 390 × 844 canvas. */
-async function drawn(): Promise<{ data: Uint8ClampedArray; width: number; scale: number }> {
+async function nextFrame(): Promise<Frame> {
   holdStill();
   const shot = w.game.engine.screenshot();
-  await w.advance(1);
+  await w.advance(FRAME_MS);
   const image = await shot;
   const canvas = document.createElement("canvas");
   canvas.width = image.width;
@@ -41,6 +43,17 @@ async function drawn(): Promise<{ data: Uint8ClampedArray; width: number; scale:
     width: image.width,
     scale: image.width / 390,
   };
+}
+
+/** A frame once the world has come to rest: the same twice in a row (a change shows over a frame or two). */
+async function drawn(): Promise<Frame> {
+  let last = await nextFrame();
+  for (let tries = 0; tries < 10; tries++) {
+    const next = await nextFrame();
+    if (next.data.every((value, i) => value === last.data[i])) return next;
+    last = next;
+  }
+  throw new Error("the world did not come to rest");
 }
 
 /** Where `actor` shows on screen: the box around the pixels that change when it is hidden. */
