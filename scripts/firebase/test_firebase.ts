@@ -8,7 +8,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { homedir, tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 
 const root = join(import.meta.dirname, "../..");
 const firebaseBin = join(root, "node_modules/.bin/firebase");
@@ -92,14 +92,16 @@ async function main(): Promise<number> {
       port[name] = await freePort();
     }
     const at = (name: string) => ({ host: "127.0.0.1", port: port[name] });
+    const fromDir = (path: string) => relative(dir, join(root, path));
     writeFileSync(
       join(dir, "firebase.json"),
       JSON.stringify({
+        // firebase-tools reads these paths relative to the config's folder, even absolute ones.
         firestore: {
-          rules: join(root, "firebase/firestore.rules"),
-          indexes: join(root, "firebase/firestore.indexes.json"),
+          rules: fromDir("firebase/firestore.rules"),
+          indexes: fromDir("firebase/firestore.indexes.json"),
         },
-        functions: [{ source: join(root, "firebase/functions"), codebase: "default" }],
+        functions: [{ source: fromDir("firebase/functions"), codebase: "default" }],
         emulators: {
           singleProjectMode: false,
           auth: at("auth"),
