@@ -1,3 +1,8 @@
+// The web parts of the plugins that the start-up uses, in the first bundle: fetched on first use they
+// would each add a round trip before the version check can even start.
+import "@capacitor/app/dist/esm/web.js";
+import "@capacitor/network/dist/esm/web.js";
+import "@capacitor/preferences/dist/esm/web.js";
 import { imageCache } from "../components/image_cache";
 import { audioCache } from "../platform/audio";
 
