@@ -13,6 +13,8 @@ class FakeAdMob {
   readonly calls: { method: string; options?: unknown }[] = [];
   readonly listeners = new Map<string, Set<Listener>>();
   fill = true;
+  /** The native side answers the banner's show call once this settles. */
+  showGate: Promise<void> = Promise.resolve();
   prepared = new Set<string>();
   #rewardCall: ((item: { type: string; amount: number }) => void) | null = null;
 
@@ -36,6 +38,7 @@ class FakeAdMob {
     }) as AdMobApi["addListener"],
     showBanner: async (options) => {
       this.calls.push({ method: "showBanner", options });
+      await this.showGate;
       setTimeout(() => {
         if (this.fill) this.emit("bannerAdLoaded");
         else this.emit("bannerAdFailedToLoad", { code: 3, message: "No fill." });
@@ -165,6 +168,34 @@ describe("AdMob banner", () => {
     ]);
     expect(listener.onAdLoaded).toHaveBeenCalledTimes(1);
     expect(fake.listenerCount()).toBe(0);
+  });
+
+  it("disposed before or while it is asked for: never reported, and removed only once the ask is done", async () => {
+    const fake = new FakeAdMob();
+    const early = banner(fake);
+    const loadingEarly = early.ad.load();
+    await early.ad.dispose();
+    await loadingEarly;
+    expect(fake.calls).toEqual([]);
+
+    let release!: () => void;
+    fake.showGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const late = banner(fake);
+    const loadingLate = late.ad.load();
+    await vi.waitFor(() => expect(fake.calls.map((c) => c.method)).toEqual(["showBanner"]));
+    const disposing = late.ad.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // A removal before the ask has finished would leave the banner showing once it does.
+    expect(fake.calls.map((c) => c.method)).toEqual(["showBanner"]);
+    release();
+    await Promise.all([loadingLate, disposing]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fake.calls.map((c) => c.method)).toEqual(["showBanner", "removeBanner"]);
+    expect([early.listener.onAdLoaded, late.listener.onAdLoaded].map((f) => f.mock.calls.length)).toEqual([
+      0, 0,
+    ]);
   });
 });
 

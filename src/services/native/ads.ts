@@ -101,6 +101,7 @@ class AdMobBanner implements BannerAd {
   #state: "new" | "loading" | "loaded" | "failed" | "disposed" = "new";
   #hidden = false;
   #listeners: Promise<PluginListenerHandle>[] = [];
+  #showing: Promise<void> | null = null;
 
   constructor(
     private readonly plugin: AdMobApi,
@@ -120,17 +121,17 @@ class AdMobBanner implements BannerAd {
       this.plugin.addListener(BannerAdPluginEvents.FailedToLoad, (error) => this.#fail(asError(error))),
     ];
     await Promise.all(this.#listeners);
-    try {
-      await this.plugin.showBanner({
+    if (this.#state !== "loading") return;
+    this.#showing = this.plugin
+      .showBanner({
         adId: this.adId,
         adSize: BannerAdSize.BANNER,
         position: BannerAdPosition.TOP_CENTER,
         margin: BANNER_TOP_MARGIN,
         isTesting: isTestUnit(this.adId),
-      });
-    } catch (error) {
-      this.#fail(asError(error));
-    }
+      })
+      .catch((error: unknown) => this.#fail(asError(error)));
+    await this.#showing;
   }
 
   #fail(error: Error): void {
@@ -154,11 +155,13 @@ class AdMobBanner implements BannerAd {
 
   async dispose(): Promise<void> {
     if (this.#state === "disposed") return;
-    const shown = this.#state !== "new";
     this.#state = "disposed";
     await removeAll(this.#listeners);
-    // Removing a banner that never showed is refused by the plugin; there is nothing to remove then.
-    if (shown) await this.plugin.removeBanner().catch(() => {});
+    // A banner still being asked for would show after its removal: wait for the ask first. One that
+    // was never asked for has nothing to remove (and the plugin refuses to).
+    if (!this.#showing) return;
+    await this.#showing;
+    await this.plugin.removeBanner().catch(() => {});
   }
 }
 
