@@ -24,7 +24,7 @@ function startUp(ref: ContainerRef): Promise<LoadResult> {
   if (!run) {
     // Services that could not start cannot check the version or sign in: straight to the error screen.
     const failure = servicesFailure();
-    if (!failure) prefetchStartAssets();
+    if (!failure) prefetchStartAssets(ref);
     run = failure ? reportedError(failure.error) : apploading(ref).catch(reportedError);
     runs.set(ref, run);
   }
