@@ -26,7 +26,6 @@ function urlOf(path: string): string {
 
 async function slice(path: string, maxHeight: number): Promise<SlicedImage> {
   const failed = () => new Error(`image ${IMAGE_PREFIX}${path} could not be loaded`);
-  // The same request as the page's preload of this picture, so it is fetched only once.
   const response = await fetch(urlOf(path), { credentials: "same-origin" }).catch(() => {
     throw failed();
   });
