@@ -41,6 +41,9 @@ addPlugins([
 precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
+const MAX_HANDOVERS = 3;
+const handOvers = new WeakMap<ServiceWorker, number>();
+
 /** When a new version waits and no other window of the game stays, lets it take over this start. */
 async function handOver(): Promise<Response | null> {
   const waiting = self.registration.waiting;
@@ -50,8 +53,12 @@ async function handOver(): Promise<Response | null> {
   const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   for (const id of leaving) if (!windows.some((w) => w.id === id)) leaving.delete(id);
   if (windows.some((w) => !leaving.has(w.id))) return null;
+  // Should the new worker not take over, a few refreshes later this start runs the current version.
+  const tries = handOvers.get(waiting) ?? 0;
+  if (tries >= MAX_HANDOVERS) return null;
+  handOvers.set(waiting, tries + 1);
   waiting.postMessage({ type: TAKE_OVER });
-  // The repeated navigation is answered by the new worker, which activates in the meantime.
+  // Answered at once: the new worker activates only after this answer, and then takes the repeated request.
   return new Response('<!doctype html><meta http-equiv="refresh" content="0">', {
     headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store", Refresh: "0" },
   });

@@ -25,6 +25,8 @@ const dist = join(root, "dist");
 const VERSION = (await import("../../package.json", { with: { type: "json" } })).default.version;
 const ERROR_TEXT = "We encountered an unexpected issue. Please give it another try";
 const APP = { ...PHONE, serviceWorkers: "allow" } as const;
+// Generous, not speed checks: on a loaded machine a run's camera intro alone can take half a minute.
+const LONG = 240_000;
 
 const work = mkdtempSync(join(tmpdir(), "zimbarra-pwa-"));
 const browser = await launchBrowser();
@@ -172,71 +174,79 @@ describe("the installable app", () => {
     await gameStart(page).waitFor({ timeout: 60_000 });
   });
 
-  it("plays a whole run on the second start with every file from the cache, none from the server", async () => {
-    const { server, dir } = await serve();
-    const context = await appContext();
-    const first = await context.newPage();
-    await first.goto(server.url);
-    await gameStart(first).waitFor({ timeout: 60_000 });
-    await workerActive(first);
-    await first.close();
+  it(
+    "plays a whole run on the second start with every file from the cache, none from the server",
+    async () => {
+      const { server, dir } = await serve();
+      const context = await appContext();
+      const first = await context.newPage();
+      await first.goto(server.url);
+      await gameStart(first).waitFor({ timeout: 60_000 });
+      await workerActive(first);
+      await first.close();
 
-    // Only the API and the worker's own script are left on the server.
-    for (const name of readdirSync(dir)) if (name !== "sw.js") rmSync(join(dir, name), { recursive: true });
+      // Only the API and the worker's own script are left on the server.
+      for (const name of readdirSync(dir)) if (name !== "sw.js") rmSync(join(dir, name), { recursive: true });
 
-    const page = await context.newPage();
-    const pageErrors: string[] = [];
-    page.on("pageerror", (error) => pageErrors.push(error.message));
-    const answers: { path: string; fromWorker: boolean; status: number }[] = [];
-    page.on("response", (response) => {
-      const { pathname } = new URL(response.url());
-      if (response.url().startsWith(server.url)) {
-        answers.push({ path: pathname, fromWorker: response.fromServiceWorker(), status: response.status() });
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on("pageerror", (error) => pageErrors.push(error.message));
+      const answers: { path: string; fromWorker: boolean; status: number }[] = [];
+      page.on("response", (response) => {
+        const { pathname } = new URL(response.url());
+        if (response.url().startsWith(server.url)) {
+          answers.push({
+            path: pathname,
+            fromWorker: response.fromServiceWorker(),
+            status: response.status(),
+          });
+        }
+      });
+      await page.goto(server.url);
+      expect(await controlled(page)).toBe(true);
+      await gameStart(page).tap({ timeout: 60_000 });
+      await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 90_000 });
+      // Ten wrong keys end the run: one that the row's first slot does not ask for.
+      const asked = await page.locator("[data-slot]").first().getAttribute("data-command");
+      const wrong = page.getByRole("button", { name: asked === "tl" ? "bottom right" : "top left" });
+      const box = (await wrong.boundingBox())!;
+      for (let tap = 0; tap < 10; tap++)
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      const run = page.getByRole("region", { name: "Run result" });
+      await expect.poll(() => run.textContent(), { timeout: 30_000 }).toMatch(/GAME OVER/);
+
+      const api = answers.filter((a) => a.path.startsWith("/api/"));
+      const files = answers.filter((a) => !a.path.startsWith("/api/"));
+      expect(api.length).toBeGreaterThan(0);
+      expect(api.filter((a) => a.fromWorker)).toEqual([]);
+      expect(files.filter((a) => !a.fromWorker || a.status !== 200)).toEqual([]);
+      const paths = new Set(files.map((a) => a.path));
+      for (const needed of [
+        "/",
+        "/assets/audio/welcome.mp3",
+        "/assets/audio/run.mp3",
+        "/assets/audio/end.mp3",
+        "/assets/audio/effect/wrong.mp3",
+        "/assets/images/background/background.png",
+        "/assets/images/blackhole.png",
+        "/assets/images/command/tl.png",
+      ]) {
+        expect([needed, paths.has(needed)]).toEqual([needed, true]);
       }
-    });
-    await page.goto(server.url);
-    expect(await controlled(page)).toBe(true);
-    await gameStart(page).tap({ timeout: 60_000 });
-    await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 30_000 });
-    // Ten wrong keys end the run: one that the row's first slot does not ask for.
-    const asked = await page.locator("[data-slot]").first().getAttribute("data-command");
-    const wrong = page.getByRole("button", { name: asked === "tl" ? "bottom right" : "top left" });
-    const box = (await wrong.boundingBox())!;
-    for (let tap = 0; tap < 10; tap++)
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    const run = page.getByRole("region", { name: "Run result" });
-    await expect.poll(() => run.textContent(), { timeout: 30_000 }).toMatch(/GAME OVER/);
-
-    const api = answers.filter((a) => a.path.startsWith("/api/"));
-    const files = answers.filter((a) => !a.path.startsWith("/api/"));
-    expect(api.length).toBeGreaterThan(0);
-    expect(api.filter((a) => a.fromWorker)).toEqual([]);
-    expect(files.filter((a) => !a.fromWorker || a.status !== 200)).toEqual([]);
-    const paths = new Set(files.map((a) => a.path));
-    for (const needed of [
-      "/",
-      "/assets/audio/welcome.mp3",
-      "/assets/audio/run.mp3",
-      "/assets/audio/end.mp3",
-      "/assets/audio/effect/wrong.mp3",
-      "/assets/images/background/background.png",
-      "/assets/images/blackhole.png",
-      "/assets/images/command/tl.png",
-    ]) {
-      expect([needed, paths.has(needed)]).toEqual([needed, true]);
-    }
-    // The worker keeps no API answer: those belong to the game's own queue and document cache.
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-      }
-      return urls;
-    });
-    expect(cached.length).toBeGreaterThan(20);
-    expect(cached.filter((url) => url.includes("/api/"))).toEqual([]);
-    expect(pageErrors).toEqual([]);
-  });
+      // The worker keeps no API answer: those belong to the game's own queue and document cache.
+      const cached = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+        }
+        return urls;
+      });
+      expect(cached.length).toBeGreaterThan(20);
+      expect(cached.filter((url) => url.includes("/api/"))).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    },
+    LONG,
+  );
 
   describe("a new version", () => {
     const next = join(work, "next");
@@ -251,57 +261,61 @@ describe("the installable app", () => {
       );
     }, 180_000);
 
-    it("is fetched in the background, waits out a run and other windows, and takes over at the next start", async () => {
-      const { server, dir } = await serve();
-      const oldScript = entryScript(dist);
-      const newScript = entryScript(next);
-      expect(newScript).not.toBe(oldScript);
+    it(
+      "is fetched in the background, waits out a run and other windows, and takes over at the next start",
+      async () => {
+        const { server, dir } = await serve();
+        const oldScript = entryScript(dist);
+        const newScript = entryScript(next);
+        expect(newScript).not.toBe(oldScript);
 
-      const context = await appContext();
-      const page = await context.newPage();
-      await page.goto(server.url);
-      await gameStart(page).waitFor({ timeout: 60_000 });
-      await workerActive(page);
-      await page.reload();
-      expect(await controlled(page)).toBe(true);
+        const context = await appContext();
+        const page = await context.newPage();
+        await page.goto(server.url);
+        await gameStart(page).waitFor({ timeout: 60_000 });
+        await workerActive(page);
+        await page.reload();
+        expect(await controlled(page)).toBe(true);
 
-      // In a run, the new version is deployed and the operator lets only it play.
-      await gameStart(page).tap({ timeout: 60_000 });
-      await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 30_000 });
-      await page.evaluate(() => Object.assign(window, { sameDocument: true }));
-      for (const name of readdirSync(dir)) rmSync(join(dir, name), { recursive: true });
-      cpSync(next, dir, { recursive: true });
-      await adminCommand(server.dataDir, "version", NEXT_VERSION);
+        // In a run, the new version is deployed and the operator lets only it play.
+        await gameStart(page).tap({ timeout: 60_000 });
+        await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 90_000 });
+        await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+        for (const name of readdirSync(dir)) rmSync(join(dir, name), { recursive: true });
+        cpSync(next, dir, { recursive: true });
+        await adminCommand(server.dataDir, "version", NEXT_VERSION);
 
-      // The browser's own update check, as on any navigation, finds it and installs it in the background.
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-      await expect
-        .poll(() =>
-          page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
-        )
-        .toBe("installed");
-      // The running page was neither reloaded nor taken over.
-      expect(await page.evaluate(() => "sameDocument" in window)).toBe(true);
-      expect(await runningScript(page)).toBe(oldScript);
+        // The browser's own update check, as on any navigation, finds it and installs it in the background.
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+        await expect
+          .poll(() =>
+            page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+          )
+          .toBe("installed");
+        // The running page was neither reloaded nor taken over.
+        expect(await page.evaluate(() => "sameDocument" in window)).toBe(true);
+        expect(await runningScript(page)).toBe(oldScript);
 
-      // A second window started meanwhile still gets the running version, whose version check now
-      // rightly asks for the update.
-      const other = await context.newPage();
-      await other.goto(server.url);
-      expect(await runningScript(other)).toBe(oldScript);
-      await loadResult(other).waitFor({ timeout: 30_000 });
-      expect(await loadResult(other).innerText()).toContain(`Update version:${NEXT_VERSION}`);
-      await other.close();
-      expect(await page.evaluate(() => "sameDocument" in window)).toBe(true);
+        // A second window started meanwhile still gets the running version, whose version check now
+        // rightly asks for the update.
+        const other = await context.newPage();
+        await other.goto(server.url);
+        expect(await runningScript(other)).toBe(oldScript);
+        await loadResult(other).waitFor({ timeout: 30_000 });
+        expect(await loadResult(other).innerText()).toContain(`Update version:${NEXT_VERSION}`);
+        await other.close();
+        expect(await page.evaluate(() => "sameDocument" in window)).toBe(true);
 
-      // The next start (here the in-app restart, a reload) runs the new version, and it may play.
-      await page.reload();
-      await expect.poll(() => runningScript(page), { timeout: 30_000 }).toBe(newScript);
-      await gameStart(page).waitFor({ timeout: 60_000 });
-      expect(await controlled(page)).toBe(true);
-      expect(
-        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
-      ).toBeNull();
-    });
+        // The next start (here the in-app restart, a reload) runs the new version, and it may play.
+        await page.reload();
+        await expect.poll(() => runningScript(page), { timeout: 30_000 }).toBe(newScript);
+        await gameStart(page).waitFor({ timeout: 60_000 });
+        expect(await controlled(page)).toBe(true);
+        expect(
+          await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+        ).toBeNull();
+      },
+      LONG,
+    );
   });
 });
