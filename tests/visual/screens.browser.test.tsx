@@ -51,11 +51,28 @@ async function still(): Promise<void> {
 function pose(game: Zimbarra, gap = 400): void {
   game.blackHole.velocity = ex.vec(0, 0);
   game.blackHole.pos = game.player.pos.add(ex.vec(0, gap));
-  for (const actor of [game.player, game.blackHole]) {
-    const graphic = actor.graphics.current;
-    if (graphic instanceof ex.Animation) graphic.reset();
+  // A few frames, so what the last change started (a readout's new text) has shown; 100 ms in
+  // all, within the 150 ms of a wrong key's mark.
+  for (let frame = 0; frame < 5; frame++) {
+    for (const actor of [game.player, game.blackHole]) {
+      const graphic = actor.graphics.current;
+      if (graphic instanceof ex.Animation) graphic.reset();
+    }
+    (game.engine.clock as ex.TestClock).step(20);
   }
-  (game.engine.clock as ex.TestClock).step(1);
+}
+
+/** The welcome screen may come before the background: frames until it has loaded. */
+async function backgroundShown(game: Zimbarra): Promise<void> {
+  let loaded = false;
+  void game.background.loaded.then(() => {
+    loaded = true;
+  });
+  for (let frame = 0; !loaded; frame++) {
+    if (frame > 500) throw new Error("the background did not load");
+    (game.engine.clock as ex.TestClock).step(20);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 async function looksLike(target: Locator | Element, name: string, mask: Locator[] = []): Promise<void> {
@@ -115,6 +132,7 @@ describe("the welcome screen and its dialogs", { timeout: 60_000 }, () => {
       profile: { best: 60, playCoin: 120, hadAvatar: ["player/normal.png", "player/sad.png"] },
     });
     await expect.element(page.getByTestId("banner-ad")).toBeVisible();
+    await backgroundShown(open.game);
     pose(open.game);
     return open;
   }
@@ -193,6 +211,7 @@ describe("a run", { timeout: 60_000 }, () => {
 
   beforeAll(async () => {
     world = await startRunWorld({ holdAds: true, profile: { best: 10, playCoin: 40 } });
+    await backgroundShown(world.game);
     await vi.waitFor(() => {
       if (!document.querySelector("[data-testid='banner-ad']")) throw new Error("no banner yet");
     });
