@@ -10,6 +10,7 @@ const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { ve
 
 const MIME: Record<string, string> = {
   ".png": "image/png",
+  ".ico": "image/x-icon",
   ".mp3": "audio/mpeg",
   ".json": "application/json",
 };
