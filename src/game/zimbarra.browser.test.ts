@@ -9,6 +9,7 @@ import {
   scoreProvider,
   wrongScorerovider,
 } from "../widgets/notifier/command_list_notifier";
+import { type Measure, measured } from "../widgets/testing/geometry";
 import { GameState } from "./game_state";
 import { FRAME_MS, startWorld, useTestServices, type World, xy } from "./testing/world_harness";
 
@@ -41,6 +42,52 @@ describe("loading", () => {
     expect(xy(game.playerDefaultPostion)).toEqual([0, 5000]);
     expect(xy(game.blackHoleDefaultPosition)).toEqual([0, 5500]);
     expect(game.overlays.active).toEqual(["welcome"]);
+  });
+});
+
+describe("the world's geometry", () => {
+  it("places and sizes every component as the layout says, the readouts around the avatar", async () => {
+    const { game } = w;
+    await w.playThroughIntro();
+    game.blackHole.velocity = ex.vec(0, 0);
+    await w.advance(FRAME_MS);
+    const avatar = game.player.pos;
+    const box = (actor: ex.Actor) => actor.collider.bounds;
+    const drawn = (actor: ex.Actor) => actor.graphics.current!;
+    const from = (actor: ex.Actor) => actor.pos.sub(avatar);
+    const table: Measure[] = [
+      ["avatar x", avatar.x, 0],
+      ["avatar y", avatar.y, 5000],
+      ["avatar hitbox", box(game.player).width, 75],
+      ["avatar hitbox height", box(game.player).height, 75],
+      ["avatar drawn", drawn(game.player).width, 75],
+      ["black hole x", game.blackHole.pos.x, 0],
+      ["black hole hitbox", box(game.blackHole).width, 125],
+      ["black hole hitbox height", box(game.blackHole).height, 125],
+      ["black hole drawn", drawn(game.blackHole).width, 125],
+      ["black hole drawn height", drawn(game.blackHole).height, 125],
+      ["camera zoom", game.camera.zoom, 2],
+      ["camera on the avatar", game.camera.pos.y, avatar.y],
+      ["background x", game.background.pos.x, 0],
+      ["background y", game.background.pos.y, 0],
+      ["background scale", game.background.scale.x, 2],
+      ["distance dx", from(game.distance).x, 50],
+      ["distance dy", from(game.distance).y, -60],
+      ["distance box", game.distance.width, 37.5],
+      ["distance box height", game.distance.height, 25],
+      ["distance icon dx", from(game.disImage).x, 50],
+      ["distance icon dy", from(game.disImage).y, -70],
+      ["distance icon anchor y", game.disImage.anchor.y, 1],
+      ["distance icon", drawn(game.disImage).width, 20],
+      ["wrong count dx", from(game.wrongScore).x, -50],
+      ["wrong count dy", from(game.wrongScore).y, -60],
+      ["wrong icon dx", from(game.wrongImage).x, -50],
+      ["wrong icon dy", from(game.wrongImage).y, -70],
+      ["wrong icon anchor y", game.wrongImage.anchor.y, 1],
+      ["wrong icon", drawn(game.wrongImage).width, 20],
+    ];
+    const { got, want } = measured(table, 1e-6);
+    expect(got).toEqual(want);
   });
 });
 
