@@ -15,6 +15,7 @@ describe("Android launcher icons", () => {
       ic_launcher: 48 * scale,
       ic_launcher_round: 48 * scale,
       ic_launcher_foreground: 108 * scale,
+      ic_launcher_background: 108 * scale,
     };
     for (const [name, size] of Object.entries(sizes)) {
       const png = read(`mipmap-${density}/${name}.png`);
