@@ -54,7 +54,9 @@ const testApiPort = Number(process.env.TEST_API_PORT ?? 20000 + (process.pid % 2
 process.env.TEST_API_PORT = String(testApiPort);
 
 /** Debian's Chromium, headless, as every browser project runs it. */
-const chromium = {
+// A fresh object per project: Vitest names each browser instance after its project in place,
+// so a shared one would label every test with the last project's name.
+const chromium = () => ({
   headless: true,
   screenshotFailures: false,
   viewport: { width: 390, height: 844 },
@@ -69,7 +71,7 @@ const chromium = {
     },
   }),
   instances: [{ browser: "chromium" as const }],
-};
+});
 
 export default mergeConfig(
   base,
@@ -128,7 +130,7 @@ export default mergeConfig(
                 setIsolatedBackendDown: (_ctx, name: string, down: boolean) =>
                   isolatedPool()?.setDown(name, down),
               },
-              ...chromium,
+              ...chromium(),
               // Committed baselines of every screen; `npm run test:update-screenshots` rewrites them.
               expect: {
                 toMatchScreenshot: {
@@ -150,7 +152,7 @@ export default mergeConfig(
             include: ["src/**/*.firebase.test.ts"],
             globalSetup: ["tests/setup/firebase_emulators.ts"],
             testTimeout: 60_000,
-            browser: { enabled: true, ...chromium },
+            browser: { enabled: true, ...chromium() },
           },
         },
         {
