@@ -14,8 +14,8 @@ const BACKGROUND = "background/background.png";
  * Starts the downloads that do not depend on the start-up's answers while it waits for them: on a
  * phone network the version check and the profile are round trips during which the line is idle.
  * The chosen avatar's sheet follows as soon as the profile names it. The background is the largest
- * picture and holds nothing back, so it waits until the welcome music, which does, has arrived: on a
- * slow line the two would share it. Nothing is played here; a failure shows up where the file is used.
+ * picture and the welcome screen does not need it, so it waits until the welcome music has arrived:
+ * on a slow line the two would share it. Nothing is played here; a failure shows up where the file is used.
  */
 export function prefetchStartAssets(ref: ContainerRef): void {
   audioCache

@@ -25,8 +25,8 @@ const EFFECTS: readonly (readonly [EffectName, string, number])[] = [
 ];
 
 /**
- * Signs the player in, loads the profile into the profile map, preloads the music and the effect pools
- * and loads the sound settings. Every step is awaited before the next.
+ * Signs the player in, loads the profile into the profile map, starts loading the music and the effect
+ * pools and loads the sound settings. Every step but the sounds' downloads is awaited before the next.
  */
 export async function fetchData(ref: ContainerRef): Promise<void> {
   const prefs = await openPreferences();
@@ -42,12 +42,10 @@ export async function fetchData(ref: ContainerRef): Promise<void> {
   }
   ref.notifier(userProvider).state = profile;
 
-  // Not guarded: without its music the game cannot start, and the gate shows the error view. Only the
-  // welcome music holds the start-up back; the other tracks and the effects load meanwhile, and a run
-  // waits for them (`soundsArrived`), so the welcome screen shows sooner.
-  const [welcomeMusic, ...otherMusic] = MUSIC;
-  await audioCache.loadAll([welcomeMusic]);
-  audioCache.loadSoon(otherMusic);
+  // No sound holds the start-up back: the welcome music starts when it has arrived (on a phone it cannot
+  // sound before the first touch anyway), and a run waits for the rest (`soundsArrived`), which reports
+  // a track that failed and goes on without it.
+  audioCache.loadSoon(MUSIC);
 
   const pools: Partial<Record<EffectName, AudioPool>> = {};
   for (const [name, path, maxPlayers] of EFFECTS) pools[name] = prepareAudioPool(path, { maxPlayers });

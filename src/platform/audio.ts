@@ -94,9 +94,18 @@ const musicLoads = new Map<MusicName, Promise<void>>();
 function loadMusic(name: MusicName): Promise<void> {
   const pending = musicLoads.get(name);
   if (pending) return pending;
-  const load = loadHowl(name).then((howl) => {
-    musicCache.set(name, howl);
+  // Cached while it loads, so a track asked for meanwhile plays this one as soon as it has arrived
+  // (Howler holds the play back) instead of downloading the file a second time.
+  let howl!: Howl;
+  const load = new Promise<void>((resolve, reject) => {
+    howl = new Howl({
+      src: [audioUrl(name)],
+      preload: true,
+      onload: () => resolve(),
+      onloaderror: (_id, error) => reject(new Error(`cannot load audio ${name}: ${String(error)}`)),
+    });
   });
+  musicCache.set(name, howl);
   // A failed load is forgotten, so a later ask tries again.
   load.catch(() => {
     if (musicLoads.get(name) === load) musicLoads.delete(name);

@@ -220,4 +220,32 @@ describe("sound before the first touch", () => {
       await strict.close();
     }
   });
+
+  it("shows the welcome screen before its music has arrived, and plays the music once it has", async () => {
+    const session = await newPlayer(env.browser);
+    sessions.push(session);
+    const { page } = session;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let requests = 0;
+    await page.route("**/assets/audio/welcome.mp3", async (route) => {
+      requests++;
+      await held;
+      await route.continue();
+    });
+    await page.goto(env.server.url);
+    await page.getByRole("button", { name: "GAME START" }).waitFor({ timeout: 30_000 });
+    release();
+    const sounding = () =>
+      page.evaluate(() =>
+        (window as unknown as { Howler: { _howls: { playing(): boolean; _src: string }[] } }).Howler._howls
+          .filter((howl) => howl.playing())
+          .map((howl) => howl._src.split("/").pop()),
+      );
+    await expect.poll(sounding, { timeout: 30_000 }).toEqual(["welcome.mp3"]);
+    // The track asked for while it loaded is the one that was loading, not a second download.
+    expect(requests).toBe(1);
+  });
 });
