@@ -60,6 +60,23 @@ describe("cloud linking", () => {
     await context.close();
   });
 
+  it("uploads the runs counted in the cloud since start-up, not the profile's older count", async () => {
+    const { page, context } = await openGame(env.browser, env.server);
+    const { uid, token } = await sessionOf(page);
+    // As a run's end does: the count is raised in the document only, the device's copies keep theirs.
+    for (let run = 0; run < 2; run++) {
+      const answer = await fetch(new URL(`api/users/${uid}`, env.server.url), {
+        method: "PATCH",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: JSON.stringify({ data: { gameCount: { $increment: 1 } } }),
+      });
+      expect(answer.status).toBe(204);
+    }
+    const google = await linkNewAccount(page, newGoogleAccount());
+    expect(readDocument(env.server.dataDir, google)?.gameCount).toBe(2);
+    await context.close();
+  });
+
   it("brings an account's stored profile to a second device and drops that device's anonymous profile", async () => {
     const first = await openGame(env.browser, env.server);
     await giveProfile(first.page, env.server, { best: 77, playCoin: 5, avatarIndex: 0 });

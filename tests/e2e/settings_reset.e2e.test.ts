@@ -102,21 +102,76 @@ describe("account reset", () => {
     await context.close();
   });
 
-  it("still clears everything when the account choice is cancelled, keeping only the signed-in user", async () => {
+  it("deletes an unlinked player's document and anonymous user with its own session, no account chooser", async () => {
     const { page, context } = await openGame(env.browser, env.server);
     const log = devLogOf(page);
     const { uid } = await sessionOf(page);
+    const googleCalls: string[] = [];
+    page.on("request", (request) => {
+      const { pathname } = new URL(request.url());
+      if (/^\/api\/(google|auth\/(credential|reauthenticate))/.test(pathname)) googleCalls.push(pathname);
+    });
+
+    await openSettings(page);
+    await resetButton(page).click();
+    await expectRestart(page, () => answerNotice(page, "YES"));
+
+    expect(googleCalls).toEqual([]);
+    expect(readDocument(env.server.dataDir, uid)).toBeNull();
+    expect(userExists(env.server, uid)).toBe(false);
+    expect(log).toEqual(
+      expect.arrayContaining(["succesfully delete firestore docs", "succesfully delete Auth"]),
+    );
+    await expectFreshInstall(page, env.server, uid);
+    await context.close();
+  });
+
+  it("still clears everything when a linked player cancels the account choice, keeping only the Google user", async () => {
+    const { page, context } = await openGame(env.browser, env.server);
+    const log = devLogOf(page);
+    const google = await linkNewAccount(page, newGoogleAccount());
 
     await openSettings(page);
     await resetButton(page).click();
     await answerNotice(page, "YES");
     await expectRestart(page, () => accountChooser(page).getByRole("button", { name: "CANCEL" }).click());
 
-    expect(readDocument(env.server.dataDir, uid)).toBeNull();
-    expect(userExists(env.server, uid)).toBe(true);
+    expect(readDocument(env.server.dataDir, google)).toBeNull();
+    expect(userExists(env.server, google)).toBe(true);
     expect(log).toContain("succesfully delete firestore docs");
     expect(log).not.toContain("succesfully delete Auth");
-    await expectFreshInstall(page, env.server, uid);
+    await expectFreshInstall(page, env.server, google);
+    await context.close();
+  });
+
+  it.each([
+    ["the device is offline", "offline"],
+    ["only the server is down", "api-down"],
+  ] as const)("says it cannot be done now and changes nothing while %s", async (_, how) => {
+    const { page, context } = await openGame(env.browser, env.server);
+    const { uid } = await sessionOf(page);
+    const store = await readLocalStore(page);
+    const doc = readDocument(env.server.dataDir, uid);
+
+    const panel = await openSettings(page);
+    await markPage(page);
+    if (how === "offline") await context.setOffline(true);
+    else await page.route("**/api/**", (route) => route.abort("connectionrefused"));
+    await resetButton(page).click();
+    await answerNotice(page, "YES");
+
+    const message = page.getByRole("dialog", { name: "NOTICE" });
+    await expect.poll(() => message.textContent(), { timeout: 30_000 }).toContain("cannot be reset");
+    if (how === "offline") await screenshot(page, "settings-reset-unavailable");
+    await message.getByRole("button", { name: "OK" }).click();
+    await message.waitFor({ state: "detached" });
+
+    expect(await stillSamePage(page)).toBe(true);
+    expect(await panel.isVisible()).toBe(true);
+    expect(await page.getByText("waiting...").count()).toBe(0);
+    expect(await readLocalStore(page)).toEqual(store);
+    expect(readDocument(env.server.dataDir, uid)).toEqual(doc);
+    expect(userExists(env.server, uid)).toBe(true);
     await context.close();
   });
 

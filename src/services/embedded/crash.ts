@@ -1,7 +1,7 @@
 import { settings } from "../../settings";
 import type { CrashReporting } from "../contract";
 import type { EmbeddedAuth } from "./auth";
-import type { HttpClient } from "./http";
+import { type HttpClient, ServiceError } from "./http";
 import type { QueuedCrash, QueuedItem } from "./user_writes";
 import type { WriteQueue } from "./write_queue";
 
@@ -28,10 +28,16 @@ export class EmbeddedCrashReporting implements CrashReporting {
   ) {}
 
   async send(item: QueuedCrash): Promise<void> {
-    await this.http.request("POST", "/api/crashes", {
-      body: { ...item.report, writeId: item.writeId },
-      token: await this.auth.optionalToken(),
-    });
+    try {
+      await this.http.request("POST", "/api/crashes", {
+        body: { ...item.report, writeId: item.writeId },
+        token: await this.auth.optionalToken(),
+      });
+    } catch (error) {
+      // Over the server's limit for reports: let it go rather than hold the player's writes behind it.
+      if (error instanceof ServiceError && error.status === 429) return;
+      throw error;
+    }
   }
 
   async recordError(

@@ -264,6 +264,21 @@ describe("writes made while an earlier one hangs", () => {
   });
 });
 
+describe("a crash report over the server's limit", () => {
+  it("is let go, so the player's writes behind it are not held", async () => {
+    const trace = tracingFetch();
+    const { client, uid } = await player({ fetch: trace.fetch, retryMs: 600_000 });
+    await commands.stopTestServer();
+    await client.crash.recordError(new Error("while offline"), null, { fatal: false });
+    await client.users.update(uid, { best: 9 });
+    await commands.startTestServer();
+    trace.answerInstead((m, path) => m === "POST" && path === "/api/crashes", 429, { "Retry-After": "600" });
+
+    expect(await client.writeQueue.flush()).toBe(true);
+    expect((await client.users.get(uid)).data()?.best).toBe(9);
+  });
+});
+
 describe("a write refused on replay", () => {
   type Client = Awaited<ReturnType<typeof player>>["client"];
   it.each([

@@ -68,6 +68,9 @@ async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
   const profile = ref.notifier(userProvider);
   const stored = await users.get(googleUid);
   if (!stored.exists) {
+    // A run raises "gameCount" in the cloud document only, so the map's may be behind it.
+    const cloudCount = await gameCountOf(profile.state.uid);
+    if (cloudCount > integerOr0(profile.state.gameCount)) profile.setElement("gameCount", cloudCount);
     profile.setElement("connect", true);
     profile.setElement("uid", googleUid);
     await setPreferenceData(profile.state);
@@ -79,4 +82,18 @@ async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
     profile.state = data;
   }
   if (anonymous) await users.delete(anonymous.uid);
+}
+
+/** The cloud document's "gameCount"; 0 when there is none or it cannot be read, and the map's stands. */
+async function gameCountOf(uid: unknown): Promise<number> {
+  if (typeof uid !== "string" || uid === "") return 0;
+  try {
+    return integerOr0((await services().users.get(uid)).data()?.gameCount);
+  } catch {
+    return 0;
+  }
+}
+
+function integerOr0(value: unknown): number {
+  return typeof value === "number" && Number.isSafeInteger(value) ? value : 0;
 }

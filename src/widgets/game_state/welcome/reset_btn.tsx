@@ -2,7 +2,7 @@ import { restartApp } from "../../../platform/app_control";
 import { devLog } from "../../../platform/dev_log";
 import { loadingIndicator } from "../../../platform/loading_indicator";
 import { openPreferences } from "../../../platform/preferences";
-import { services } from "../../../services";
+import { isUnavailable, services } from "../../../services";
 import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
 import { type ProfileMap, userProvider } from "../../notifier/command_list_notifier";
 import { ModalType, showModal } from "../../overlays/notice";
@@ -10,6 +10,7 @@ import { checkError } from "../../widget_config/check_error";
 import { signInWithGoogle } from "../../widget_config/google_sign_in";
 import { sfx } from "../../widget_config/sound";
 import { grey } from "../../widget_config/style";
+import { showResetUnavailable } from "./reset_unavailable";
 import { rowButton, SettingsRow } from "./settings_row";
 
 /** The RESET & DELETE ACCOUNT row. */
@@ -27,7 +28,8 @@ export function ResetBtn() {
 
 /**
  * Deletes the cloud document, the signed-in user and the whole local store, then restarts as a
- * fresh install. `profile` is the profile map as the row last showed it.
+ * fresh install. `profile` is the profile map as the row last showed it. While the cloud cannot be
+ * reached nothing is deleted at all: the player is told so and the panel stays open.
  */
 export async function resetAccount(ref: ContainerRef, profile: ProfileMap): Promise<void> {
   try {
@@ -35,7 +37,11 @@ export async function resetAccount(ref: ContainerRef, profile: ProfileMap): Prom
     if (!(await showModal(ModalType.reset, ref))) return;
     loadingIndicator.show("waiting...");
     const uid = profile.uid;
-    if (typeof uid === "string" && uid !== "") await deleteCloudAccount(uid);
+    if (typeof uid === "string" && uid !== "" && !(await deleteCloudAccount(uid))) {
+      loadingIndicator.dismiss();
+      await showResetUnavailable(ref);
+      return;
+    }
     const prefs = await openPreferences();
     await prefs.clear();
     loadingIndicator.dismiss();
@@ -47,18 +53,34 @@ export async function resetAccount(ref: ContainerRef, profile: ProfileMap): Prom
   }
 }
 
-/** A failure here is reported and the reset goes on: the local store is cleared all the same. */
-async function deleteCloudAccount(uid: string): Promise<void> {
+/**
+ * False when the cloud could not be reached, before anything was deleted. Any other failure is
+ * reported and the reset goes on: the local store is cleared all the same.
+ */
+async function deleteCloudAccount(uid: string): Promise<boolean> {
   const { auth, users } = services();
   try {
-    await users.delete(uid);
-    devLog("succesfully delete firestore docs");
+    // Confirmed by the server: a delete left queued would be wiped with the store and never sent.
+    await users.delete(uid, { confirmed: true });
+  } catch (error) {
+    if (isUnavailable(error)) return false;
+    await checkError(error);
+    return true;
+  }
+  devLog("succesfully delete firestore docs");
+  try {
     const user = auth.currentUser;
+    if (user?.isAnonymous) {
+      // An unlinked player's user has no Google account to sign in again with; its own session may delete it.
+      await auth.deleteUser(user);
+      devLog("succesfully delete Auth");
+      return true;
+    }
     const google = await signInWithGoogle();
-    if (!google) return;
+    if (!google) return true;
     try {
-      if (!user) return;
-      // Deleting a user needs a fresh sign-in of that same user.
+      if (!user) return true;
+      // Deleting a linked user needs a fresh sign-in of that same user.
       await auth.reauthenticateWithCredential(user, google.credential);
       await auth.deleteUser(user);
       devLog("succesfully delete Auth");
@@ -68,4 +90,5 @@ async function deleteCloudAccount(uid: string): Promise<void> {
   } catch (error) {
     await checkError(error);
   }
+  return true;
 }

@@ -1,0 +1,81 @@
+/** A player's run, played by a bot that reads the screen, and what the fault tests read back from the server. */
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { type GameServer, readDocument, readLocalStore } from "./helpers";
+
+const LABELS: Record<string, string> = {
+  tl: "top left",
+  tr: "top right",
+  bl: "bottom left",
+  br: "bottom right",
+};
+
+async function questionRow(page: Page): Promise<string[]> {
+  const row = await page
+    .locator("[data-slot]")
+    .evaluateAll((slots) => slots.map((slot) => slot.getAttribute("data-command") ?? ""));
+  if (row.length !== 4 || row.some((command) => !(command in LABELS))) throw new Error(`no row: ${row}`);
+  return row;
+}
+
+const scoreText = (page: Page) => page.getByRole("status").filter({ hasText: "SCORE" });
+
+/**
+ * From the welcome screen, one run: `rows` rows answered, then ten wrong keys. Resolves when the end
+ * screen shows. `beforeEnd` runs before the last wrong key, as the run's writes are about to leave.
+ */
+export async function playRun(page: Page, rows: number, beforeEnd: () => Promise<unknown> = async () => {}) {
+  await page.getByRole("button", { name: "GAME START" }).tap({ timeout: 60_000 });
+  await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 30_000 });
+  const centres = new Map<string, { x: number; y: number }>();
+  for (const [command, label] of Object.entries(LABELS)) {
+    const box = (await page.getByRole("button", { name: label }).boundingBox())!;
+    centres.set(command, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  const input = await page.context().newCDPSession(page);
+  // Sent in one burst, not each waited for, or on a slow machine the black hole wins first.
+  const tapKeys = (commands: string[]) =>
+    Promise.all(
+      commands.flatMap((command) => [
+        input.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [centres.get(command)!] }),
+        input.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+      ]),
+    );
+  for (let row = 1; row <= rows; row++) {
+    await tapKeys(await questionRow(page));
+    await expect.poll(() => scoreText(page).textContent()).toBe(`SCORE : ${row}`);
+  }
+  const [right] = await questionRow(page);
+  const wrong = Object.keys(LABELS).find((command) => command !== right)!;
+  await tapKeys(Array(9).fill(wrong));
+  await beforeEnd();
+  await tapKeys([wrong]);
+  await page.getByRole("button", { name: "HOME" }).waitFor({ timeout: 60_000 });
+  await input.detach();
+}
+
+export interface Earned {
+  best: number;
+  playCoin: number;
+  gameCount: number;
+}
+
+/** The document's best, coins and run count. */
+export function earnedIn(server: GameServer, uid: string): Earned | null {
+  const doc = readDocument(server.dataDir, uid);
+  if (!doc) return null;
+  return { best: doc.best as number, playCoin: doc.playCoin as number, gameCount: doc.gameCount as number };
+}
+
+/** The signed-in player's id on this page. */
+export async function uidOf(page: Page): Promise<string> {
+  const uid = (await readLocalStore(page)).uid;
+  if (typeof uid !== "string") throw new Error("no uid on this device");
+  return uid;
+}
+
+/** The write queue as this device holds it. */
+export async function queuedWrites(page: Page): Promise<unknown[]> {
+  const raw = (await readLocalStore(page))["sync.writeQueue"];
+  return typeof raw === "string" ? (JSON.parse(raw) as unknown[]) : [];
+}
