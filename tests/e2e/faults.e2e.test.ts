@@ -5,7 +5,7 @@
  */
 import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { earnedIn, playRun, queuedWrites, uidOf } from "./faults_steps";
+import { earnedIn, playRun, queuedWrites, silentServer, uidOf } from "./faults_steps";
 import { newPlayer, readDocument, readLocalStore, serverAndBrowserForFile } from "./helpers";
 import {
   answerNotice,
@@ -31,7 +31,10 @@ const CATCH_UP = { timeout: 90_000, interval: 500 };
 
 const isWrite = (route: Route) => route.request().method() === "PATCH";
 
-describe("the run's writes under faults", () => {
+// Each test plays whole runs in a software-rendered browser: minutes on a loaded machine.
+const SLOW = { timeout: 400_000 };
+
+describe("the run's writes under faults", SLOW, () => {
   it("with the API cut as the run ends: kept on the device and applied once when it is back", async () => {
     const { page, context } = await openGame(env.browser, env.server);
     const uid = await uidOf(page);
@@ -89,17 +92,20 @@ describe("the run's writes under faults", () => {
     await context.close();
   });
 
-  it("with the page closed while a write is in flight: the next start sends it", async () => {
+  it("with the page closed as the run ends, its writes in flight: the next start sends them", async () => {
     const { page, context } = await openGame(env.browser, env.server);
     const uid = await uidOf(page);
-    const held: Route[] = [];
-    // Accepted and never answered, as by a server that went silent.
-    await playRun(page, 5, () =>
-      page.route("**/api/users/*", (route) => (isWrite(route) ? void held.push(route) : route.fallback())),
-    );
-    expect(held.length).toBeGreaterThan(0);
-    expect(earnedIn(env.server, uid)).toEqual(NOTHING_YET);
+    const silent = await silentServer();
+    // Not waited for: the page dies before the end screen has come.
+    const playing = playRun(page, 5, () =>
+      page.route("**/api/users/*", (route) => (isWrite(route) ? silent.take(route) : route.fallback())),
+    ).catch(() => {});
+    // The best went first and its answer never came; it is sent again after the coins' write was made.
+    await expect.poll(() => silent.arrived.length, { timeout: 90_000 }).toBeGreaterThanOrEqual(2);
     await page.close();
+    await playing;
+    await silent.close();
+    expect(earnedIn(env.server, uid)).toEqual(NOTHING_YET);
 
     const next = await context.newPage();
     await next.goto(env.server.url);
@@ -110,18 +116,19 @@ describe("the run's writes under faults", () => {
   });
 });
 
-describe("the first start-up's document under faults", () => {
+describe("the first start-up's document under faults", SLOW, () => {
   it("uploaded while the page dies: the next start makes the document from the device's profile", async () => {
     const { page, context } = await newPlayer(env.browser);
-    const held: Route[] = [];
+    const silent = await silentServer();
     await page.route("**/api/users/*", (route) =>
-      route.request().method() === "PUT" ? void held.push(route) : route.fallback(),
+      route.request().method() === "PUT" ? silent.take(route) : route.fallback(),
     );
     await page.goto(env.server.url);
-    await expect.poll(() => held.length, { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect.poll(() => silent.arrived.length, { timeout: 60_000 }).toBe(1);
     const uid = await uidOf(page);
-    expect(readDocument(env.server.dataDir, uid)).toBeNull();
     await page.close();
+    await silent.close();
+    expect(readDocument(env.server.dataDir, uid)).toBeNull();
 
     const next = await context.newPage();
     await next.goto(env.server.url);
@@ -133,7 +140,7 @@ describe("the first start-up's document under faults", () => {
   });
 });
 
-describe("two devices on one account", () => {
+describe("two devices on one account", SLOW, () => {
   it("a best that waited offline on one device never lowers the other's newer best; both runs count", async () => {
     const account = newGoogleAccount();
     const a = await openGame(env.browser, env.server);
@@ -154,5 +161,5 @@ describe("two devices on one account", () => {
     expect(earnedIn(env.server, google)).toMatchObject({ best: 2, gameCount: 2 });
     await a.context.close();
     await b.context.close();
-  }, 400_000);
+  });
 });

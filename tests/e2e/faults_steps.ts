@@ -1,5 +1,7 @@
 /** A player's run, played by a bot that reads the screen, and what the fault tests read back from the server. */
-import type { Page } from "playwright-core";
+import { createServer } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import type { Page, Route } from "playwright-core";
 import { expect } from "vitest";
 import { type GameServer, readDocument, readLocalStore } from "./helpers";
 
@@ -25,8 +27,9 @@ const scoreText = (page: Page) => page.getByRole("status").filter({ hasText: "SC
  * screen shows. `beforeEnd` runs before the last wrong key, as the run's writes are about to leave.
  */
 export async function playRun(page: Page, rows: number, beforeEnd: () => Promise<unknown> = async () => {}) {
-  await page.getByRole("button", { name: "GAME START" }).tap({ timeout: 60_000 });
-  await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 30_000 });
+  // Generous: on a loaded machine a run's pictures and sounds take long to arrive.
+  await page.getByRole("button", { name: "GAME START" }).tap({ timeout: 90_000 });
+  await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 90_000 });
   const centres = new Map<string, { x: number; y: number }>();
   for (const [command, label] of Object.entries(LABELS)) {
     const box = (await page.getByRole("button", { name: label }).boundingBox())!;
@@ -50,7 +53,7 @@ export async function playRun(page: Page, rows: number, beforeEnd: () => Promise
   await tapKeys(Array(9).fill(wrong));
   await beforeEnd();
   await tapKeys([wrong]);
-  await page.getByRole("button", { name: "HOME" }).waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: "HOME" }).waitFor({ timeout: 90_000 });
   await input.detach();
 }
 
@@ -78,4 +81,34 @@ export async function uidOf(page: Page): Promise<string> {
 export async function queuedWrites(page: Page): Promise<unknown[]> {
   const raw = (await readLocalStore(page))["sync.writeQueue"];
   return typeof raw === "string" ? (JSON.parse(raw) as unknown[]) : [];
+}
+
+/**
+ * A listener that accepts requests and never answers, as a server that went silent. A request sent here
+ * is in flight for as long as the page lives, and never reaches the game's server.
+ */
+export async function silentServer() {
+  const sockets = new Set<Socket>();
+  const arrived: string[] = [];
+  const server = createServer((request) => {
+    arrived.push(`${request.method} ${request.url}`);
+  });
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    /** Sends the routed request here instead of to the game's server. */
+    take: (route: Route) => {
+      const { pathname, search } = new URL(route.request().url());
+      return route.continue({ url: `http://127.0.0.1:${port}${pathname}${search}` });
+    },
+    arrived,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }

@@ -156,8 +156,8 @@ export class EmbeddedAuth implements AuthService {
       try {
         return (await this.#renew(chosen)) ?? chosen;
       } catch (error) {
-        // Renewal failed for a passing reason: the token we hold serves until it runs out.
-        if (isRetryable(error) && chosen.expiresAt > this.now()) return chosen;
+        // Renewal failed, and not for a refused refresh token: the token we hold serves until it runs out.
+        if (chosen.expiresAt > this.now()) return chosen;
         throw error;
       }
     }
@@ -207,11 +207,14 @@ export class EmbeddedAuth implements AuthService {
       next = sessionOf(answer);
       this.#renewHolds.delete(session.uid);
     } catch (error) {
-      if (isRetryable(error)) {
-        this.#holdRenewal(session.uid, (error as ServiceError).retryAfterMs);
-        throw error;
+      if (!(error instanceof ServiceError) || error.status !== 401) {
+        // Says nothing against the requests waiting for it: they are kept and tried again later.
+        const retryAfterMs = error instanceof ServiceError ? error.retryAfterMs : null;
+        this.#holdRenewal(session.uid, retryAfterMs);
+        if (isRetryable(error)) throw error;
+        const why = error instanceof Error ? error.message : String(error);
+        throw new UnreachableError(`token renewal failed: ${why}`, 0, retryAfterMs);
       }
-      if (!(error instanceof ServiceError) || error.status !== 401) throw error;
       // A refused refresh token (revoked, user deleted) never works again; only the token is left.
       next = { ...session, refreshToken: null };
     }

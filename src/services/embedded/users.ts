@@ -1,7 +1,7 @@
 import type { DocData, DocSnapshot, LeaderboardPage, RankedEntry, UpdateData, UsersStore } from "../contract";
 import type { EmbeddedAuth } from "./auth";
 import type { CachedDocument, DocumentCache } from "./document_cache";
-import { isUnreachable, ServiceError, UnreachableError } from "./http";
+import { isRetryable, ServiceError, UnreachableError } from "./http";
 import { encodeUpdate, type QueuedItem, type UserWrite } from "./user_writes";
 import type { WriteQueue } from "./write_queue";
 
@@ -58,7 +58,7 @@ export class EmbeddedUsers implements UsersStore {
   async get(uid: string): Promise<DocSnapshot> {
     await this.queue.flush();
     const waiting = (await this.queue.pending()).some((w) => w.kind !== "crash" && w.uid === uid);
-    let unreachable: UnreachableError | null = null;
+    let unreachable: ServiceError | null = null;
     // With writes of this document still queued the server's copy is behind the device's.
     if (!waiting) {
       try {
@@ -72,8 +72,9 @@ export class EmbeddedUsers implements UsersStore {
           await this.cache.put(uid, doc);
           return snapshot(uid, doc);
         }
-        if (!isUnreachable(error)) throw error;
-        unreachable = error;
+        // The server cannot answer now (offline, 5xx, 429): the device's copy answers instead.
+        if (!isRetryable(error)) throw error;
+        unreachable = error as ServiceError;
       }
     }
     const cached = await this.cache.get(uid);

@@ -113,6 +113,17 @@ describe("writes while the server is down", () => {
     expect((await client.users.get(uid)).data()).toMatchObject({ best: 9, gameCount: 1 });
   });
 
+  it("a read the server answers with 429 comes from the device's copy", async () => {
+    const trace = tracingFetch();
+    const { client, uid } = await player({ fetch: trace.fetch });
+    await client.users.get(uid);
+    trace.answerInstead((m, path) => m === "GET" && path === `/api/users/${uid}`, 429, {
+      "Retry-After": "5",
+    });
+    expect((await client.users.get(uid)).data()).toEqual(profile(uid));
+    expect(trace.lines().at(-1)).toBe(`GET /api/users/${uid} 429`);
+  });
+
   it("are replayed after the token that expired meanwhile is renewed", async () => {
     const trace = tracingFetch();
     // No retry timer: only the flush below may replay, so the exchanges are exactly its own.
@@ -340,7 +351,8 @@ describe("token renewal that fails for a passing reason", () => {
 
   it.each([
     ["429 with Retry-After", 429, { "Retry-After": "30" }],
-    ["503", 503, {}],
+    ["503 with Retry-After", 503, { "Retry-After": "30" }],
+    ["400, a renewal the server will not take", 400, { "Retry-After": "30" }],
   ])(
     "%s: the token that is still valid goes on serving, and renewal waits before its next try",
     async (_, status, headers) => {

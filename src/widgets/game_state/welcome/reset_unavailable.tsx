@@ -6,7 +6,7 @@ import { noticeTitle } from "../../overlays/notice_panel_style";
 import { sfx } from "../../widget_config/sound";
 import { borderShape, green } from "../../widget_config/style";
 
-export const RESET_UNAVAILABLE_TEXT =
+const RESET_UNAVAILABLE_TEXT =
   "The cloud cannot be reached right now, so your account cannot be reset.\nNothing has been deleted. Please try again later.";
 
 /** Tells the player that the reset needs the cloud and has changed nothing; resolves when it is closed. */
