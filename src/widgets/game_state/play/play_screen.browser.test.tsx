@@ -52,6 +52,8 @@ describe("answering", { timeout: 60_000 }, () => {
     setRow([tl, tr, bl, br]);
     await key("top left").click();
     await key("top right").click();
+    // The mark ends on the page's timer: held while it is looked at.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await key("top left").click();
     expect(run()).toEqual({
       position: 2,
@@ -59,7 +61,8 @@ describe("answering", { timeout: 60_000 }, () => {
       score: 0,
       statuses: ["correct", "correct", "incorrect", "idle"],
     });
-    await world.advance(160);
+    vi.advanceTimersByTime(160);
+    vi.useRealTimers();
     expect(run().statuses).toEqual(["correct", "correct", "idle", "idle"]);
 
     await key("bottom left").click();
