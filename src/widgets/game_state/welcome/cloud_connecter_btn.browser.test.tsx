@@ -1,3 +1,4 @@
+import { Preferences } from "@capacitor/preferences";
 import { afterEach, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { loadingIndicator } from "../../../platform/loading_indicator";
@@ -6,13 +7,14 @@ import { createEmbeddedServices } from "../../../services/embedded";
 import { ContainerScope } from "../../../state";
 import { linkCloud } from "./cloud_connecter_btn";
 
-afterEach(() => {
+// Only this file's device store: the other files' run beside it in the same origin.
+afterEach(async () => {
   loadingIndicator.dismiss();
-  localStorage.clear();
+  await Preferences.clear();
 });
 
 it("closes the loading indicator and stays on the page when linking fails", async () => {
-  localStorage.clear();
+  await Preferences.clear();
   // Nobody is signed in on this device, so linking cannot start.
   const services = createEmbeddedServices({ baseUrl: "" });
   await services.app.initialize();
