@@ -209,14 +209,17 @@ export const musicPlayer = {
     void App.addListener("appStateChange", ({ isActive }) => toForeground(isActive)).catch(() => {});
   },
 
-  /** Plays name looped at full volume; resolves once it has started (or, before the first touch, once it waits). */
+  /** Plays name looped at full volume; resolves once it has started (or, before the first touch or its file, once it waits). */
   async play(name: MusicName): Promise<void> {
     await musicPlayer.stop();
     const current: Track = { name, howl: howlFor(name), id: null, waiting: true, pausedInBackground: false };
     track = current;
     if (audioLocked()) onUnlock(startWaitingTrack);
     if (audioLocked() || inBackground()) return;
-    await startTrack(current);
+    const starting = startTrack(current);
+    // A file still on its way starts when it arrives (Howler holds the play); the screen does not wait.
+    if (current.howl.state() === "loading") return;
+    await starting;
   },
 
   async stop(): Promise<void> {

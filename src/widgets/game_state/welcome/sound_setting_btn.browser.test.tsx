@@ -77,7 +77,8 @@ it("switches the music: off stops it at once, on starts the welcome music from t
 
   await music.click();
   await expect.element(music).toHaveTextContent("ON");
-  expect(musicPlayer.state).toEqual({ track: "welcome.mp3", playing: true });
+  // Its file may still be on its way: it starts once it has arrived.
+  await expect.poll(() => musicPlayer.state).toEqual({ track: "welcome.mp3", playing: true });
   expect(scope.read(setManager).bgm).toBe(true);
   await expect.poll(() => stored("bgm")).toBe(true);
 });
