@@ -13,6 +13,8 @@ import { openWelcome, type WelcomeFixture } from "../../src/widgets/game_state/w
 import {
   CommandType,
   commandListProvider,
+  QuestionElementStatus,
+  questionElementStatusManagerProvider,
   scoreProvider,
   wrongScorerovider,
 } from "../../src/widgets/notifier/command_list_notifier";
@@ -252,6 +254,15 @@ describe("a run", { timeout: 60_000 }, () => {
     // The mark ends on the page's timer: held while the picture is taken.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await key("bottom right").click();
+    // The mark lasts 150 ms of page time: once it has ended by itself, the slot is marked again
+    // by hand so that the picture can be taken at leisure.
+    await expect
+      .poll(() => document.querySelector("[data-slot='2']")?.getAttribute("data-status"))
+      .toBe("idle");
+    world.scope.notifier(questionElementStatusManagerProvider).setStatus(2, QuestionElementStatus.incorrect);
+    await expect
+      .poll(() => document.querySelector("[data-slot='2']")?.getAttribute("data-status"))
+      .toBe("incorrect");
     pose(world.game, 230);
     await looksLike(frame(), "play-wrong-key");
     vi.useRealTimers();

@@ -47,6 +47,13 @@ const run = () => ({
 const placedInFrame = (element: Element | null) =>
   placed(document.querySelector("[data-testid='game-frame']")!, element);
 
+/** The slots' opacities once their fades have run to the end. */
+async function fadedOpacities(): Promise<number[]> {
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  await Promise.all(slots().flatMap((slot) => slot.getAnimations().map((fade) => fade.finished)));
+  return slots().map((slot) => Number(getComputedStyle(slot).opacity));
+}
+
 describe("answering", { timeout: 60_000 }, () => {
   it("a wrong key in mid-row keeps the position, so the row goes on from there", async () => {
     setRow([tl, tr, bl, br]);
@@ -77,9 +84,8 @@ describe("answering", { timeout: 60_000 }, () => {
     await key("top left").click();
     await key("bottom right").click();
     expect(run().statuses).toEqual(["correct", "incorrect", "idle", "idle"]);
-    await expect
-      .poll(() => slots().map((slot) => Number(getComputedStyle(slot).opacity)))
-      .toEqual([0, 0.5, 1, 1]);
+    // Under fake timers expect.poll cannot wait; the fades' own ends can be awaited.
+    expect(await fadedOpacities()).toEqual([0, 0.5, 1, 1]);
     for (const slot of slots()) {
       const style = getComputedStyle(slot);
       expect([style.transitionProperty, style.transitionDuration]).toEqual(["opacity", "0.15s"]);
