@@ -6,9 +6,9 @@
  */
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { homedir, tmpdir } from "node:os";
 import { join, relative } from "node:path";
+import { freePort } from "../lib/free_port";
 
 const root = join(import.meta.dirname, "../..");
 const firebaseBin = join(root, "node_modules/.bin/firebase");
@@ -50,17 +50,6 @@ export function missingEmulators(java = parseJava(javaVersionText()), jar = fire
     needs.push(`the Firestore emulator (npx firebase setup:emulators:firestore, a download of its own)`);
   if (needs.length === 0) return null;
   return `Firebase emulator tests not run: they need ${needs.join(" and ")}.`;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function main(): Promise<number> {

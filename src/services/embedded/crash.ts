@@ -1,22 +1,9 @@
-import { settings } from "../../settings";
 import type { CrashReporting } from "../contract";
+import { crashReport } from "../crash_report";
 import type { EmbeddedAuth } from "./auth";
 import { type HttpClient, ServiceError } from "./http";
 import type { QueuedCrash, QueuedItem } from "./user_writes";
 import type { WriteQueue } from "./write_queue";
-
-// The server's limits; longer texts are cut rather than refused.
-const MAX_MESSAGE = 4 * 1024;
-const MAX_STACK = 12 * 1024;
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  try {
-    return typeof error === "string" ? error : (JSON.stringify(error) ?? String(error));
-  } catch {
-    return String(error);
-  }
-}
 
 /** Crash reports to the backend, queued like writes when it cannot be reached. Never throws. */
 export class EmbeddedCrashReporting implements CrashReporting {
@@ -46,17 +33,10 @@ export class EmbeddedCrashReporting implements CrashReporting {
     options: { fatal: boolean },
   ): Promise<void> {
     try {
-      const trace = stack || new Error().stack || "";
       await this.queue.submit({
         kind: "crash",
         writeId: this.newWriteId(),
-        report: {
-          message: messageOf(error).slice(0, MAX_MESSAGE),
-          stack: String(trace).slice(0, MAX_STACK),
-          time: new Date().toISOString(),
-          version: settings.version,
-          fatal: options.fatal,
-        },
+        report: crashReport(error, stack, options.fatal),
       });
     } catch (failure) {
       // A refused report is of no use to anyone; the player must never see it.

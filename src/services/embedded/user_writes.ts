@@ -1,4 +1,5 @@
 import { type DocData, type DocValue, Increment, type UpdateData } from "../contract";
+import type { CrashReport } from "../crash_report";
 import { isRecord } from "./store";
 
 /** An update as the wire carries it: an increment becomes {"$increment": n}. */
@@ -8,14 +9,6 @@ export type UserWrite =
   | { kind: "set"; writeId: string; uid: string; data: DocData }
   | { kind: "update"; writeId: string; uid: string; data: EncodedUpdate }
   | { kind: "delete"; writeId: string; uid: string };
-
-export interface CrashReport {
-  message: string;
-  stack: string;
-  time: string;
-  version: string;
-  fatal: boolean;
-}
 
 export type QueuedCrash = { kind: "crash"; writeId: string; report: CrashReport };
 

@@ -1,32 +1,12 @@
 import { addDoc, collection } from "firebase/firestore";
-import { settings } from "../../settings";
 import type { CrashReporting } from "../contract";
+import { type CrashReport, crashReport } from "../crash_report";
 import type { Sessions } from "./sessions";
 
 export const CRASHES = "crashes";
 
-// The same limits as the embedded backend's; longer texts are cut rather than refused.
-const MAX_MESSAGE = 4 * 1024;
-const MAX_STACK = 12 * 1024;
 /** Reports made before anyone signed in wait in memory, up to this many. */
 const MAX_WAITING = 20;
-
-export interface CrashReport {
-  message: string;
-  stack: string;
-  time: string;
-  version: string;
-  fatal: boolean;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
-  try {
-    return typeof error === "string" ? error : (JSON.stringify(error) ?? String(error));
-  } catch {
-    return String(error);
-  }
-}
 
 /**
  * Crash reports on the web: documents in "crashes", which the rules let a signed-in player create
@@ -44,13 +24,7 @@ export class FirebaseCrashReporting implements CrashReporting {
 
   async recordError(error: unknown, stack: string | null | undefined, options: { fatal: boolean }) {
     try {
-      const report: CrashReport = {
-        message: messageOf(error).slice(0, MAX_MESSAGE),
-        stack: String(stack || new Error().stack || "").slice(0, MAX_STACK),
-        time: new Date().toISOString(),
-        version: settings.version,
-        fatal: options.fatal,
-      };
+      const report = crashReport(error, stack, options.fatal);
       if (this.sessions.main.auth.currentUser) this.#send(report);
       else if (this.#waiting.length < MAX_WAITING) this.#waiting.push(report);
     } catch (failure) {
