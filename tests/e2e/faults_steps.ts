@@ -4,23 +4,7 @@ import type { AddressInfo, Socket } from "node:net";
 import type { Page, Route } from "playwright-core";
 import { expect } from "vitest";
 import { type GameServer, readDocument, readLocalStore } from "./helpers";
-
-const LABELS: Record<string, string> = {
-  tl: "top left",
-  tr: "top right",
-  bl: "bottom left",
-  br: "bottom right",
-};
-
-async function questionRow(page: Page): Promise<string[]> {
-  const row = await page
-    .locator("[data-slot]")
-    .evaluateAll((slots) => slots.map((slot) => slot.getAttribute("data-command") ?? ""));
-  if (row.length !== 4 || row.some((command) => !(command in LABELS))) throw new Error(`no row: ${row}`);
-  return row;
-}
-
-const scoreText = (page: Page) => page.getByRole("status").filter({ hasText: "SCORE" });
+import { keyTapper, questionRow, scoreText, wrongKey } from "./helpers/run_keys";
 
 /**
  * From the welcome screen, one run: `rows` rows answered, then ten wrong keys. Resolves when the end
@@ -30,31 +14,17 @@ export async function playRun(page: Page, rows: number, beforeEnd: () => Promise
   // Generous: on a loaded machine a run's pictures and sounds take long to arrive.
   await page.getByRole("button", { name: "GAME START" }).tap({ timeout: 90_000 });
   await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 90_000 });
-  const centres = new Map<string, { x: number; y: number }>();
-  for (const [command, label] of Object.entries(LABELS)) {
-    const box = (await page.getByRole("button", { name: label }).boundingBox())!;
-    centres.set(command, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  }
-  const input = await page.context().newCDPSession(page);
-  // Sent in one burst, not each waited for, or on a slow machine the black hole wins first.
-  const tapKeys = (commands: string[]) =>
-    Promise.all(
-      commands.flatMap((command) => [
-        input.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [centres.get(command)!] }),
-        input.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
-      ]),
-    );
+  const keys = await keyTapper(page);
   for (let row = 1; row <= rows; row++) {
-    await tapKeys(await questionRow(page));
+    await keys.tap(await questionRow(page));
     await expect.poll(() => scoreText(page).textContent()).toBe(`SCORE : ${row}`);
   }
-  const [right] = await questionRow(page);
-  const wrong = Object.keys(LABELS).find((command) => command !== right)!;
-  await tapKeys(Array(9).fill(wrong));
+  const wrong = await wrongKey(page);
+  await keys.tap(Array(9).fill(wrong));
   await beforeEnd();
-  await tapKeys([wrong]);
+  await keys.tap([wrong]);
   await page.getByRole("button", { name: "HOME" }).waitFor({ timeout: 90_000 });
-  await input.detach();
+  await keys.detach();
 }
 
 export interface Earned {

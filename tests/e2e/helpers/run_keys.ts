@@ -1,0 +1,52 @@
+import type { Page } from "playwright-core";
+
+/** The four command keys by the command each answers. */
+export const KEY_LABELS: Record<string, string> = {
+  tl: "top left",
+  tr: "top right",
+  bl: "bottom left",
+  br: "bottom right",
+};
+
+/** The question row as the screen shows it, left to right. */
+export async function questionRow(page: Page): Promise<string[]> {
+  const row = await page
+    .locator("[data-slot]")
+    .evaluateAll((slots) => slots.map((slot) => slot.getAttribute("data-command") ?? ""));
+  if (row.length !== 4 || row.some((command) => !(command in KEY_LABELS))) throw new Error(`no row: ${row}`);
+  return row;
+}
+
+export const scoreText = (page: Page) => page.getByRole("status").filter({ hasText: "SCORE" });
+
+/** A key other than the one that answers the row's next command. */
+export async function wrongKey(page: Page): Promise<string> {
+  const [right] = await questionRow(page);
+  return Object.keys(KEY_LABELS).find((command) => command !== right)!;
+}
+
+/**
+ * Real touches on the keys, found once (they stay put). A list of keys goes in one burst of touches,
+ * sent in order and not each waited for, or on a slow machine the black hole wins before the bot scores.
+ */
+export async function keyTapper(page: Page) {
+  const centres = new Map<string, { x: number; y: number }>();
+  for (const [command, label] of Object.entries(KEY_LABELS)) {
+    const box = (await page.getByRole("button", { name: label }).boundingBox())!;
+    centres.set(command, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  const input = await page.context().newCDPSession(page);
+  return {
+    tap: (commands: string[]) =>
+      Promise.all(
+        commands.flatMap((command) => [
+          input.send("Input.dispatchTouchEvent", {
+            type: "touchStart",
+            touchPoints: [centres.get(command)!],
+          }),
+          input.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+        ]),
+      ),
+    detach: () => input.detach(),
+  };
+}
