@@ -34,7 +34,9 @@ describe("WelcomeOverlay", () => {
 
     open.frame.style.height = "700px";
     // (700 − 70) × 0.3 = 189, spaces (700 − 80 − 567) / 4 = 13.25.
-    await expect.poll(() => bands(open!.frame)[0].height).toBeCloseTo(189, 1);
+    // The new size reaches the layout through a ResizeObserver, at the page's next rendering, which a
+    // busy machine may hold back past the poll's default second.
+    await expect.poll(() => bands(open!.frame)[0].height, { timeout: 10_000 }).toBeCloseTo(189, 1);
     expect(bands(open.frame)[2].top).toBeCloseTo(70 + 13.25 * 3 + 189 * 2, 1);
   });
 
