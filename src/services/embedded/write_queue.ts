@@ -81,6 +81,9 @@ export class WriteQueue<T extends Queued> {
   submit(item: T): Promise<void> {
     // Stored at once, not behind the sends this tab still waits for, which may hang until the page dies.
     const stored = this.#change((items) => [...items, item]);
+    // A failure to store reaches the caller through the step below; while that step still waits its
+    // turn, the rejection is not an uncaught error of its own.
+    stored.catch(() => {});
     return this.#serial(async () => {
       await stored;
       const { refused } = await withTabLock(this.#sendLock, () => this.#replay(item.writeId));
