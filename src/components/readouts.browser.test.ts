@@ -39,6 +39,7 @@ describe("readouts", () => {
       [400.5, "401m"],
       [400.6, "401m"],
       [250.49, "250m"],
+      [250.5, "251m"],
     ];
     for (const [gap, shown] of cases) {
       game.blackHole.pos = game.player.pos.add(ex.vec(0, gap));
@@ -174,23 +175,6 @@ describe("readout texts", () => {
       expect(uploads.count()).toBe(0);
     } finally {
       uploads.restore();
-    }
-  });
-
-  it("show the distance in whole metres, rounded to the nearest", async () => {
-    const { game } = w;
-    await w.playThroughIntro();
-    game.blackHole.velocity = ex.vec(0, 0);
-    const cases: [number, string][] = [
-      [400.4, "400m"],
-      [400.5, "401m"],
-      [400.6, "401m"],
-      [250.5, "251m"],
-    ];
-    for (const [gap, text] of cases) {
-      game.blackHole.pos = game.player.pos.add(ex.vec(0, gap));
-      await w.advance(FRAME_MS);
-      expect({ gap, text: game.distance.shownText }).toEqual({ gap, text });
     }
   });
 });
