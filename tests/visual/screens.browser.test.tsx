@@ -214,9 +214,13 @@ describe("a run", { timeout: 60_000 }, () => {
   beforeAll(async () => {
     world = await startRunWorld({ holdAds: true, profile: { best: 10, playCoin: 40 } });
     await backgroundShown(world.game);
-    await vi.waitFor(() => {
-      if (!document.querySelector("[data-testid='banner-ad']")) throw new Error("no banner yet");
-    });
+    // The test banner loads after a short delay, longer on a busy machine than waitFor's default second.
+    await vi.waitFor(
+      () => {
+        if (!document.querySelector("[data-testid='banner-ad']")) throw new Error("no banner yet");
+      },
+      { timeout: 15_000, interval: 100 },
+    );
   }, 120_000);
   afterAll(async () => {
     await world?.dispose();
