@@ -1,94 +1,36 @@
 import * as ex from "excalibur";
+import { firstScreenShown } from "../load/first_screen";
+import { imageLoader, type SlicedImage, urlOf } from "./image_loader";
 
-/** Folder the world's image names are relative to. */
-export const IMAGE_PREFIX = "assets/images/";
+export { IMAGE_PREFIX, type ImageSlice, MAX_TEXTURE_SIDE, type SlicedImage } from "./image_loader";
 
-/** Tallest slice we hand to the GPU: many phones cannot hold a texture past 4096 pixels a side. */
-export const MAX_TEXTURE_SIDE = 4096;
-
-export interface ImageSlice {
-  /** The slice's pixels, cut from the decoded picture without encoding them again. */
-  readonly bitmap: ImageBitmap;
-  /** Top of the slice in the original image, in pixels. */
-  readonly top: number;
-  readonly height: number;
-}
-
-export interface SlicedImage {
-  readonly width: number;
-  readonly height: number;
-  readonly slices: readonly ImageSlice[];
-}
-
-function urlOf(path: string): string {
-  return `${import.meta.env.BASE_URL}${IMAGE_PREFIX}${path}`;
-}
-
-async function slice(path: string, maxHeight: number): Promise<SlicedImage> {
-  const failed = () => new Error(`image ${IMAGE_PREFIX}${path} could not be loaded`);
-  const response = await fetch(urlOf(path), { credentials: "same-origin" }).catch(() => {
-    throw failed();
-  });
-  if (!response.ok) throw failed();
-  // Decoded off the main thread, then cut: each cut copies pixels, none is encoded or decoded again.
-  const whole = await createImageBitmap(await response.blob()).catch(() => {
-    throw failed();
-  });
-  const { width, height } = whole;
-  const tops: number[] = [];
-  for (let top = 0; top < height; top += maxHeight) tops.push(top);
-  try {
-    const slices = await Promise.all(
-      tops.map(async (top) => {
-        const h = Math.min(maxHeight, height - top);
-        const bitmap = await createImageBitmap(whole, 0, top, width, h);
-        // The engine reads a texture source's name and options as an image element carries them; a
-        // bitmap has none of them, so it answers with the defaults.
-        Object.assign(bitmap, {
-          dataset: { originalSrc: `${path}@${top}` },
-          getAttribute: () => null,
-          removeAttribute: () => {},
-        });
-        return { bitmap, top, height: h };
-      }),
-    );
-    return { width, height, slices };
-  } finally {
-    whole.close();
-  }
-}
-
-/** The world's one image cache: each path is fetched and decoded once, whoever asks first. */
+/** The world's one image cache: the loader's pictures as the engine's image sources, one per path. */
 class ImageCache {
   readonly #sources = new Map<string, Promise<ex.ImageSource>>();
-  readonly #sliced = new Map<string, Promise<SlicedImage>>();
 
   load(path: string): Promise<ex.ImageSource> {
     let pending = this.#sources.get(path);
     if (!pending) {
-      const source = new ex.ImageSource(urlOf(path));
-      pending = source.load().then(() => source);
-      this.#remember(this.#sources, path, pending);
+      pending = imageLoader.image(path).then((image) => {
+        const source = ex.ImageSource.fromHtmlImageElement(image);
+        // Named after its file, as a source the engine loads itself is.
+        Object.defineProperty(source, "path", { value: urlOf(path) });
+        image.setAttribute("data-original-src", urlOf(path));
+        return source;
+      });
+      this.#sources.set(path, pending);
+      // A failed load is forgotten, so that a later attempt (a flaky network) can succeed.
+      pending.catch(() => {
+        if (this.#sources.get(path) === pending) this.#sources.delete(path);
+      });
     }
     return pending;
   }
 
-  /** An image taller than a texture may be, cut into horizontal slices. */
-  loadSliced(path: string, maxHeight = MAX_TEXTURE_SIDE): Promise<SlicedImage> {
-    let pending = this.#sliced.get(path);
-    if (!pending) {
-      pending = slice(path, maxHeight);
-      this.#remember(this.#sliced, path, pending);
-    }
-    return pending;
-  }
-
-  // A failed load is forgotten, so that a later attempt (a flaky network) can succeed.
-  #remember<T>(map: Map<string, Promise<T>>, path: string, pending: Promise<T>) {
-    map.set(path, pending);
-    pending.catch(() => {
-      if (map.get(path) === pending) map.delete(path);
-    });
+  /** An image taller than a texture may be, cut into horizontal slices; the largest, so after the first screen. */
+  async loadSliced(path: string): Promise<SlicedImage> {
+    await firstScreenShown();
+    return imageLoader.sliced(path);
   }
 }
 

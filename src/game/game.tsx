@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { markFirstScreenShown } from "../load/first_screen";
 import { registerServiceWorker } from "../platform/sw_registration";
 import { useContainerRef } from "../state";
 import { TopBanner } from "../widgets/ad_banner";
@@ -15,28 +16,47 @@ export interface GameProps {
   options?: ZimbarraOptions;
   /** Told about each game instance once it is created (tests reach the world through it). */
   onGame?: (game: Zimbarra) => void;
+  /**
+   * The start-up, when the host is mounted before it has ended: the engine starts meanwhile, and the
+   * world and the banner wait for a `true` (a start-up that ends elsewhere unmounts the host).
+   */
+  startUp?: Promise<boolean>;
+}
+
+/** True once the start-up has ended well; at once without one. */
+function useStartedUp(startUp: Promise<boolean> | undefined): boolean {
+  const [started, setStarted] = useState(startUp === undefined);
+  useEffect(() => {
+    let live = true;
+    void startUp?.then((good) => {
+      if (live && good) setStarted(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [startUp]);
+  return started;
 }
 
 /** The game host: the world's canvas, the overlays over it, and the banner on top. */
-export function Game({ options, onGame }: GameProps = {}) {
+export function Game({ options, onGame, startUp }: GameProps = {}) {
+  const started = useStartedUp(startUp);
   return (
     <GameFrame>
-      <GameView options={options} onGame={onGame} />
-      <div className="game-banner">
-        <TopBanner />
-      </div>
+      <GameView options={options} onGame={onGame} startUp={startUp} />
+      <div className="game-banner">{started && <TopBanner />}</div>
     </GameFrame>
   );
 }
 
-function GameView({ options, onGame }: GameProps) {
+function GameView({ options, onGame, startUp }: GameProps) {
   const ref = useContainerRef();
   const stage = useRef<HTMLDivElement>(null);
   const [game, setGame] = useState<Zimbarra | null>(null);
   const [loaded, setLoaded] = useState(false);
   const { width, height } = useFrameSize();
   // Options and the callback are read once per mount: a new game per mount, not per render.
-  const setup = useRef({ options, onGame });
+  const setup = useRef({ options, onGame, startUp });
 
   useEffect(() => {
     const host = stage.current;
@@ -51,10 +71,11 @@ function GameView({ options, onGame }: GameProps) {
     let live = true;
     // The splash stays until the world has its pictures, so the welcome screen never shows over an
     // empty canvas. A failed load is left to the app-wide handler.
-    void next.mount(canvas).then(async () => {
+    void next.mount(canvas, setup.current.startUp).then(async () => {
       if (!next.isLoaded) return;
       await next.worldShown;
       if (live) setLoaded(true);
+      markFirstScreenShown();
       // Only now: its precaching must not compete with what the first screen needs.
       registerServiceWorker();
     });

@@ -222,14 +222,18 @@ export class Zimbarra {
 
   // ---- engine -----------------------------------------------------------------------
 
-  /** Creates the engine on `canvas`, starts it and loads the game. */
-  async mount(canvas: HTMLCanvasElement): Promise<void> {
+  /**
+   * Creates the engine on `canvas`, starts it and loads the game; with `loadWhen`, loads only once that
+   * says yes (the engine's set-up is then done while the start-up still waits for the cloud).
+   */
+  async mount(canvas: HTMLCanvasElement, loadWhen?: Promise<boolean>): Promise<void> {
     if (this.#engine) throw new Error("the game is already mounted");
     const engine = new ex.Engine({
       canvasElement: canvas,
       displayMode: ex.DisplayMode.FillContainer,
       suppressPlayButton: true,
       suppressConsoleBootMessage: true,
+      suppressMinimumBrowserFeatureDetection: true,
       backgroundColor: ex.Color.Black,
       // Smooth scaling of the sheets; without WebGL Excalibur draws on Canvas 2D by itself.
       antialiasing: true,
@@ -240,6 +244,9 @@ export class Zimbarra {
     engine.on("preupdate", (event) => {
       if (this.#loaded) this.update(event.elapsed / 1000);
     });
+    // Its frames would take the CPU from the start-up's own work.
+    if (loadWhen && !(await loadWhen)) return;
+    if (this.#stopped) return;
     await engine.start();
     if (this.#stopped) return;
     await this.onLoad();

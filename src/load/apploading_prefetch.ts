@@ -3,28 +3,47 @@
 import "@capacitor/app/dist/esm/web.js";
 import "@capacitor/network/dist/esm/web.js";
 import "@capacitor/preferences/dist/esm/web.js";
-import { imageCache } from "../components/image_cache";
+import { imageLoader } from "../components/image_loader";
 import { audioCache } from "../platform/audio";
+import { openPreferences } from "../platform/preferences";
 import type { ContainerRef } from "../state";
-import { userProvider } from "../widgets/notifier/command_list_notifier";
+import { AVATAR_PATHS, userProvider } from "../widgets/notifier/command_list_notifier";
+import { firstScreenShown, holdUntilFirstScreen } from "./first_screen";
+import { loadWorldCode } from "./world_code";
 
 const BACKGROUND = "background/background.png";
+
+/** The avatar the device last knew; the profile from the cloud names the same one nearly always. */
+async function storedAvatar(): Promise<string> {
+  const index = await (await openPreferences()).getInt("avatarIndex");
+  return (index !== null && AVATAR_PATHS[index]) || AVATAR_PATHS[0];
+}
 
 /**
  * Starts the downloads that do not depend on the start-up's answers while it waits for them: on a
  * phone network the version check and the profile are round trips during which the line is idle.
- * The chosen avatar's sheet follows as soon as the profile names it. The background is the largest
- * picture and the welcome screen does not need it, so it waits until the welcome music has arrived:
- * on a slow line the two would share it. Nothing is played here; a failure shows up where the file is used.
+ * First the world's code and the welcome screen's pictures (the black hole and the avatar the device
+ * knows; the profile's, should it name another), then the welcome music. What only a run needs waits
+ * for the first screen; the background, the largest picture, also for the welcome music: on a slow
+ * line the two would share it. Nothing is played here; a failure shows up where the file is used.
  */
 export function prefetchStartAssets(ref: ContainerRef): void {
-  audioCache
-    .loadAll(["welcome.mp3"])
-    .catch(() => {})
-    .finally(() => imageCache.loadSliced(BACKGROUND).catch(() => {}));
-  imageCache.load("blackhole.png").catch(() => {});
+  holdUntilFirstScreen();
+  const code = loadWorldCode().catch(() => {});
+  imageLoader.image("blackhole.png").catch(() => {});
+  storedAvatar()
+    .then((path) => imageLoader.image(path))
+    .catch(() => {});
   const stop = ref.listen(userProvider, () => {
     stop();
-    imageCache.load(ref.notifier(userProvider).getUrl()).catch(() => {});
+    imageLoader.image(ref.notifier(userProvider).getUrl()).catch(() => {});
   });
+  void code.then(() =>
+    audioCache
+      .loadAll(["welcome.mp3"])
+      .catch(() => {})
+      .then(() => firstScreenShown())
+      .then(() => imageLoader.sliced(BACKGROUND))
+      .catch(() => {}),
+  );
 }

@@ -12,9 +12,12 @@ import {
 } from "../widgets/notifier/command_list_notifier";
 import { checkError } from "../widgets/widget_config/check_error";
 import { dateText } from "../widgets/widget_config/date_text";
+import { firstScreenShown } from "./first_screen";
 import { prefsSetData } from "./prefs_set_data";
 
-const MUSIC: readonly MusicName[] = ["welcome.mp3", "run.mp3", "end.mp3"];
+/** The welcome screen's music, then what only a run needs. */
+const WELCOME_MUSIC: MusicName = "welcome.mp3";
+const RUN_MUSIC: readonly MusicName[] = ["run.mp3", "end.mp3"];
 
 /** Effect pools in the order they are made, with how many players each keeps ready. */
 const EFFECTS: readonly (readonly [EffectName, string, number])[] = [
@@ -45,10 +48,12 @@ export async function fetchData(ref: ContainerRef): Promise<void> {
   // No sound holds the start-up back: the welcome music starts when it has arrived (on a phone it cannot
   // sound before the first touch anyway), and a run waits for the rest (`soundsArrived`), which reports
   // a track that failed and goes on without it.
-  audioCache.loadSoon(MUSIC);
+  audioCache.loadSoon([WELCOME_MUSIC]);
+  const after = firstScreenShown();
+  audioCache.loadSoon(RUN_MUSIC, after);
 
   const pools: Partial<Record<EffectName, AudioPool>> = {};
-  for (const [name, path, maxPlayers] of EFFECTS) pools[name] = prepareAudioPool(path, { maxPlayers });
+  for (const [name, path, maxPlayers] of EFFECTS) pools[name] = prepareAudioPool(path, { maxPlayers, after });
   ref.notifier(soundManager).state = pools as SoundPools;
 
   const sfx = await readSetting(prefs, "sfx");

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { Game } from "../game/game";
+import type { GameProps } from "../game/game";
 import { servicesFailure } from "../services";
 import { ConfigurationError } from "../services/configuration_error";
 import { type ContainerRef, useContainerRef } from "../state";
@@ -9,23 +9,52 @@ import { checkError } from "../widgets/widget_config/check_error";
 import { apploading } from "./apploading";
 import { prefetchStartAssets } from "./apploading_prefetch";
 import { LoadingResult, type LoadResult } from "./loading_result";
+import { loadWorldCode } from "./world_code";
 
-// One start-up per container scope, however often React mounts the gate (StrictMode mounts twice).
-const runs = new WeakMap<ContainerRef, Promise<LoadResult>>();
+type GameHost = (props: GameProps) => React.JSX.Element;
 
-/** A failure the sequence does not catch still ends on a screen the player can leave. */
-async function reportedError(error: unknown): Promise<LoadResult> {
-  await checkError(error).catch(() => {});
-  return [LoadingResult.error];
+/** How the start-up ended; for `good`, with the game host, whose code is loaded by then. */
+interface StartUp {
+  readonly result: LoadResult;
+  readonly Game?: GameHost;
 }
 
-function startUp(ref: ContainerRef): Promise<LoadResult> {
+// One start-up per container scope, however often React mounts the gate (StrictMode mounts twice).
+const runs = new WeakMap<ContainerRef, Promise<StartUp>>();
+
+/** A failure the sequence does not catch still ends on a screen the player can leave. */
+async function reportedError(error: unknown): Promise<StartUp> {
+  await checkError(error).catch(() => {});
+  return { result: [LoadingResult.error] };
+}
+
+/** The sequence, then the world's code; a game whose code cannot arrive ends on the error screen. */
+async function loadedGame(ref: ContainerRef): Promise<StartUp> {
+  const result = await apploading(ref);
+  if (result[0] !== LoadingResult.good) return { result };
+  const { Game } = await loadWorldCode();
+  return { result, Game };
+}
+
+const gates = new WeakMap<ContainerRef, Promise<boolean>>();
+
+/** Whether the start-up ended well, for a game host mounted before it ended; only once it has begun. */
+function startedWell(ref: ContainerRef): Promise<boolean> {
+  let gate = gates.get(ref);
+  if (!gate) {
+    gate = startUp(ref).then((next) => next.Game !== undefined);
+    gates.set(ref, gate);
+  }
+  return gate;
+}
+
+function startUp(ref: ContainerRef): Promise<StartUp> {
   let run = runs.get(ref);
   if (!run) {
     // Services that could not start cannot check the version or sign in: straight to the error screen.
     const failure = servicesFailure();
     if (!failure) prefetchStartAssets(ref);
-    run = failure ? reportedError(failure.error) : apploading(ref).catch(reportedError);
+    run = failure ? reportedError(failure.error) : loadedGame(ref).catch(reportedError);
     runs.set(ref, run);
   }
   return run;
@@ -37,22 +66,35 @@ function detailOf(): string | undefined {
   return error instanceof ConfigurationError ? error.message : undefined;
 }
 
-/** The home screen's body: the splash while the start-up runs, then the game or the load result. */
+/**
+ * The home screen's body: the splash while the start-up runs, then the game or the load result. As
+ * soon as the world's code has arrived the game host is mounted under its own splash, so the engine
+ * sets itself up while the start-up still waits for the cloud; the world loads only after a `good`.
+ */
 export function LoadWidget() {
   const ref = useContainerRef();
-  const [result, setResult] = useState<LoadResult | null>(null);
+  const [done, setDone] = useState<StartUp | null>(null);
+  const [early, setEarly] = useState<{ Game: GameHost } | null>(null);
 
   useEffect(() => {
     let mounted = true;
     void startUp(ref).then((next) => {
-      if (mounted) setResult(next);
+      if (mounted) setDone(next);
     });
+    // Only while the start-up runs; a failed fetch is the start-up's to report.
+    if (!servicesFailure()) {
+      loadWorldCode().then(
+        ({ Game }) => mounted && setEarly({ Game }),
+        () => {},
+      );
+    }
     return () => {
       mounted = false;
     };
   }, [ref]);
 
-  if (result === null) return <SplashScreen />;
-  if (result[0] === LoadingResult.good) return <Game />;
-  return <LoadResultWidget result={result} detail={detailOf()} />;
+  if (done && !done.Game) return <LoadResultWidget result={done.result} detail={detailOf()} />;
+  const Game = done?.Game ?? early?.Game;
+  if (Game) return <Game startUp={startedWell(ref)} />;
+  return <SplashScreen />;
 }

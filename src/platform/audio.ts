@@ -91,7 +91,7 @@ function loadHowl(path: string): Promise<Howl> {
 const musicCache = new Map<MusicName, Howl>();
 const musicLoads = new Map<MusicName, Promise<void>>();
 
-function loadMusic(name: MusicName): Promise<void> {
+function loadMusic(name: MusicName, after?: Promise<void>): Promise<void> {
   const pending = musicLoads.get(name);
   if (pending) return pending;
   // Cached while it loads, so a track asked for meanwhile plays this one as soon as it has arrived
@@ -100,11 +100,13 @@ function loadMusic(name: MusicName): Promise<void> {
   const load = new Promise<void>((resolve, reject) => {
     howl = new Howl({
       src: [audioUrl(name)],
-      preload: true,
+      preload: after === undefined,
       onload: () => resolve(),
       onloaderror: (_id, error) => reject(new Error(`cannot load audio ${name}: ${String(error)}`)),
     });
   });
+  // Asked for meanwhile, it loads at once (Howler's play loads an unloaded file).
+  if (after) void after.then(() => howl.state() === "unloaded" && howl.load());
   musicCache.set(name, howl);
   // A failed load is forgotten, so a later ask tries again.
   load.catch(() => {
@@ -125,9 +127,12 @@ export const audioCache = {
       }),
     );
   },
-  /** Starts loading without anyone waiting; `arrived` waits for it, and a failure is reported there. */
-  loadSoon(names: readonly MusicName[]): void {
-    for (const name of names) later.push(loadMusic(name));
+  /**
+   * Starts loading without anyone waiting, once `after` has settled; `arrived` waits for it, and a
+   * failure is reported there.
+   */
+  loadSoon(names: readonly MusicName[], after?: Promise<void>): void {
+    for (const name of names) later.push(loadMusic(name, after));
   },
 };
 
@@ -142,8 +147,10 @@ export async function soundsArrived(): Promise<unknown[]> {
 
 function howlFor(name: MusicName): Howl {
   let howl = musicCache.get(name);
+  // Still waiting for the first screen, but wanted now.
+  if (howl?.state() === "unloaded" && musicLoads.has(name)) howl.load();
   // A file that failed to load earlier gets a fresh try.
-  if (!howl || howl.state() === "unloaded") {
+  else if (!howl || howl.state() === "unloaded") {
     howl = new Howl({ src: [audioUrl(name)], preload: true });
     musicCache.set(name, howl);
   }
@@ -318,8 +325,13 @@ export async function createAudioPool(path: string, options: { maxPlayers: numbe
  * The same pool at once, its file still loading: it plays once the file has arrived. `arrived`
  * waits for all such files; a file that cannot load is reported there and its effect stays silent.
  */
-export function prepareAudioPool(path: string, options: { maxPlayers: number }): AudioPool {
-  const howl = new Howl({ src: [audioUrl(path)], preload: true });
+export function prepareAudioPool(
+  path: string,
+  options: { maxPlayers: number; after?: Promise<void> },
+): AudioPool {
+  const { after } = options;
+  const howl = new Howl({ src: [audioUrl(path)], preload: after === undefined });
+  if (after) void after.then(() => howl.state() === "unloaded" && howl.load());
   const pool = new HowlerAudioPool(path, options.maxPlayers, howl);
   const arrived = new Promise<void>((resolve, reject) => {
     if (howl.state() === "loaded") resolve();

@@ -173,6 +173,81 @@ describe("start-up", () => {
   });
 });
 
+/** A new player whose page has not opened the game yet. */
+async function blankPlayer(): Promise<PlayerSession> {
+  const session = await newPlayer(env.browser);
+  sessions.push(session);
+  return session;
+}
+
+/** A route that holds its requests until released, and counts them. */
+async function holdRequests(page: Page, pattern: string) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const seen = { count: 0 };
+  await page.route(pattern, async (route) => {
+    seen.count++;
+    await held;
+    await route.continue().catch(() => {});
+  });
+  return { release, seen };
+}
+
+// A text only the engine's code carries, to tell its chunk from the first screen's.
+const ENGINE_MARK = "needed for Excalibur";
+const RUN_ONLY = /\/assets\/(audio\/(run|end)\.mp3|audio\/effect\/|images\/background\/)/;
+
+describe("what the first screen waits for", () => {
+  it("fetches the world's code and the welcome pictures while the version check waits, and what only a run needs after", async () => {
+    const { page } = await blankPlayer();
+    const versionCheck = await holdRequests(page, "**/api/functions/checkAppVersion");
+    const requested: string[] = [];
+    page.on("request", (request) => requested.push(new URL(request.url()).pathname));
+    const scripts = new Map<string, string>();
+    page.on("response", async (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.endsWith(".js")) scripts.set(path, await response.text().catch(() => ""));
+    });
+    await page.goto(env.server.url);
+    const entry = await page.locator("script[type=module][src]").getAttribute("src");
+    await expect.poll(() => versionCheck.seen.count).toBe(1);
+    await expect
+      .poll(() => [...scripts.values()].some((code) => code.includes(ENGINE_MARK)), { timeout: 30_000 })
+      .toBe(true);
+    await expect
+      .poll(() =>
+        ["/assets/images/blackhole.png", "/assets/images/player/normal.png"].filter((p) =>
+          requested.includes(p),
+        ),
+      )
+      .toHaveLength(2);
+    // The first screen's own code comes without the engine.
+    expect(scripts.get(entry ?? "")).toBeDefined();
+    expect(scripts.get(entry ?? "")).not.toContain(ENGINE_MARK);
+    expect(requested.filter((path) => RUN_ONLY.test(path))).toEqual([]);
+
+    versionCheck.release();
+    await welcome(page).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => new Set(requested.filter((path) => RUN_ONLY.test(path))).size, { timeout: 30_000 })
+      .toBe(7);
+  });
+
+  it("a run started before its sounds have arrived waits for them, and says so", async () => {
+    const { page } = await blankPlayer();
+    const jump = await holdRequests(page, "**/assets/audio/effect/jump.mp3");
+    await page.goto(env.server.url);
+    await page.getByRole("button", { name: "GAME START" }).click({ timeout: 30_000 });
+    await page.getByText("waiting...").waitFor({ timeout: 30_000 });
+    expect(await welcome(page).isVisible()).toBe(true);
+    jump.release();
+    await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 30_000 });
+    await page.getByText("waiting...").waitFor({ state: "hidden" });
+  });
+});
+
 describe("lost connection", () => {
   it("covers the welcome screen when the device goes offline; RESTART starts the game again", async () => {
     const { page, context } = await player();
