@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { welcomePictures } from "../load/apploading_prefetch";
 import { markFirstScreenShown } from "../load/first_screen";
 import { registerServiceWorker } from "../platform/sw_registration";
 import { useContainerRef } from "../state";
@@ -73,7 +74,7 @@ function GameView({ options, onGame, startUp }: GameProps) {
     // empty canvas. A failed load is left to the app-wide handler.
     void next.mount(canvas, setup.current.startUp).then(async () => {
       if (!next.isLoaded) return;
-      await next.worldShown;
+      await Promise.all([next.worldShown, welcomePictures()]);
       if (live) setLoaded(true);
       markFirstScreenShown();
       // Only now: its precaching must not compete with what the first screen needs.

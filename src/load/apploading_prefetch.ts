@@ -8,10 +8,17 @@ import { audioCache } from "../platform/audio";
 import { openPreferences } from "../platform/preferences";
 import type { ContainerRef } from "../state";
 import { AVATAR_PATHS, userProvider } from "../widgets/notifier/command_list_notifier";
-import { firstScreenShown, holdUntilFirstScreen } from "./first_screen";
+import { firstScreenShown, holdUntilFirstScreen, markBackgroundSettled } from "./first_screen";
 import { loadWorldCode } from "./world_code";
 
 const BACKGROUND = "background/background.png";
+/** The welcome screen's own picture besides the world's: its coin display's. */
+const WELCOME_PICTURES = ["coin/playCoin.png"];
+
+/** Settles once the welcome screen's own pictures have arrived or failed to. */
+export function welcomePictures(): Promise<unknown> {
+  return Promise.allSettled(WELCOME_PICTURES.map((path) => imageLoader.image(path)));
+}
 
 /** The avatar the device last knew; the profile from the cloud names the same one nearly always. */
 async function storedAvatar(): Promise<string> {
@@ -22,15 +29,16 @@ async function storedAvatar(): Promise<string> {
 /**
  * Starts the downloads that do not depend on the start-up's answers while it waits for them: on a
  * phone network the version check and the profile are round trips during which the line is idle.
- * First the world's code and the welcome screen's pictures (the black hole and the avatar the device
- * knows; the profile's, should it name another), then the welcome music. What only a run needs waits
- * for the first screen; the background, the largest picture, also for the welcome music: on a slow
- * line the two would share it. Nothing is played here; a failure shows up where the file is used.
+ * First the world's code and the welcome screen's pictures (the black hole, the avatar the device
+ * knows, the profile's should it name another, the coin), then the welcome music. The background, the
+ * largest picture, waits for the first screen, and a run's music for the background. Nothing is
+ * played here; a failure shows up where the file is used.
  */
 export function prefetchStartAssets(ref: ContainerRef): void {
   holdUntilFirstScreen();
   const code = loadWorldCode().catch(() => {});
   imageLoader.image("blackhole.png").catch(() => {});
+  void welcomePictures();
   storedAvatar()
     .then((path) => imageLoader.image(path))
     .catch(() => {});
@@ -38,12 +46,9 @@ export function prefetchStartAssets(ref: ContainerRef): void {
     stop();
     imageLoader.image(ref.notifier(userProvider).getUrl()).catch(() => {});
   });
-  void code.then(() =>
-    audioCache
-      .loadAll(["welcome.mp3"])
-      .catch(() => {})
-      .then(() => firstScreenShown())
-      .then(() => imageLoader.sliced(BACKGROUND))
-      .catch(() => {}),
-  );
+  void code.then(() => audioCache.loadAll(["welcome.mp3"]).catch(() => {}));
+  void firstScreenShown()
+    .then(() => imageLoader.sliced(BACKGROUND))
+    .catch(() => {})
+    .finally(markBackgroundSettled);
 }

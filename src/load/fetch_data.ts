@@ -12,7 +12,7 @@ import {
 } from "../widgets/notifier/command_list_notifier";
 import { checkError } from "../widgets/widget_config/check_error";
 import { dateText } from "../widgets/widget_config/date_text";
-import { firstScreenShown } from "./first_screen";
+import { firstScreenShown, runMusicMayLoad } from "./first_screen";
 import { prefsSetData } from "./prefs_set_data";
 
 /** The welcome screen's music, then what only a run needs. */
@@ -49,8 +49,9 @@ export async function fetchData(ref: ContainerRef): Promise<void> {
   // sound before the first touch anyway), and a run waits for the rest (`soundsArrived`), which reports
   // a track that failed and goes on without it.
   audioCache.loadSoon([WELCOME_MUSIC]);
+  audioCache.loadSoon(RUN_MUSIC, runMusicMayLoad());
+  // The welcome screen's buttons sound too: the effects follow it at once.
   const after = firstScreenShown();
-  audioCache.loadSoon(RUN_MUSIC, after);
 
   const pools: Partial<Record<EffectName, AudioPool>> = {};
   for (const [name, path, maxPlayers] of EFFECTS) pools[name] = prepareAudioPool(path, { maxPlayers, after });

@@ -1,24 +1,51 @@
-// During a start-up, what only a run needs (its music and effects, the background) waits until the
-// welcome screen is up: on a phone their decoding would otherwise take the CPU from the first screen.
-let gate: Promise<void> = Promise.resolve();
-let open: (() => void) | null = null;
+// During a start-up, what only a run needs waits until the welcome screen is up: on a phone its
+// decoding would otherwise take the CPU from the first screen. Then the background comes first, since
+// the welcome screen shows it, and a run's music after it: on a slow line every download shares it.
+interface Gate {
+  promise: Promise<void>;
+  open: (() => void) | null;
+}
 
-/** Called as a start-up begins: the loads a run needs wait from now on until the first screen shows. */
-export function holdUntilFirstScreen(): void {
-  if (open) return;
-  gate = new Promise<void>((resolve) => {
-    open = resolve;
+const opened = (): Gate => ({ promise: Promise.resolve(), open: null });
+const held = (): Gate => {
+  const gate: Gate = { promise: Promise.resolve(), open: null };
+  gate.promise = new Promise<void>((resolve) => {
+    gate.open = resolve;
   });
+  return gate;
+};
+
+let firstScreen = opened();
+let runMusic = opened();
+
+/** Called as a start-up begins: from now on the loads a run needs wait for the first screen. */
+export function holdUntilFirstScreen(): void {
+  if (firstScreen.open) return;
+  firstScreen = held();
+  runMusic = held();
+}
+
+function open(gate: Gate): void {
+  gate.open?.();
+  gate.open = null;
 }
 
 /** Told by the game host once the welcome screen shows over the world. */
 export function markFirstScreenShown(): void {
-  open?.();
-  open = null;
-  gate = Promise.resolve();
+  open(firstScreen);
+}
+
+/** Told once the background has arrived (or failed to). */
+export function markBackgroundSettled(): void {
+  open(runMusic);
 }
 
 /** Settles at once unless a start-up holds the loads; then once its first screen is up. */
 export function firstScreenShown(): Promise<void> {
-  return gate;
+  return firstScreen.promise;
+}
+
+/** Settles at once unless a start-up holds the loads; then once the background has settled too. */
+export function runMusicMayLoad(): Promise<void> {
+  return runMusic.promise;
 }
