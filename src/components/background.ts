@@ -6,6 +6,22 @@ import { Layer, WorldComponent } from "./world_component";
 const PATH = "background/background.png";
 const SCALE = 2;
 
+/**
+ * One texture, one lookup. The engine's own image shader picks among all its texture slots by
+ * branching per pixel, and a software GPU runs every branch: for the one picture that covers the
+ * whole screen that was most of the frame's GPU time. highp: the slices are 4096 texels tall, more
+ * than a phone's mediump can address texel by texel.
+ */
+const SINGLE_TEXTURE = `#version 300 es
+precision highp float;
+in vec2 v_uv;
+uniform sampler2D u_graphic;
+uniform float u_opacity;
+out vec4 fragColor;
+void main() {
+  fragColor = texture(u_graphic, v_uv) * u_opacity;
+}`;
+
 /** Draws the slices of a tall picture one under the other, as one picture. */
 class SlicedPicture extends ex.Graphic {
   constructor(private readonly picture: SlicedImage) {
@@ -35,5 +51,10 @@ export class BackGround extends WorldComponent {
     // Taller than a phone's texture limit, so it arrives in slices drawn as one picture.
     this.graphics.use(new SlicedPicture(await imageCache.loadSliced(PATH)));
     this.anchor = ex.vec(0.5, 0.5);
+    // Canvas 2D (no WebGL) has no materials and draws the picture as it is.
+    this.graphics.material = this.game.engine.graphicsContext.createMaterial({
+      name: "background",
+      fragmentSource: SINGLE_TEXTURE,
+    });
   }
 }
