@@ -15,14 +15,39 @@ export interface FrameCost {
   /** The app's own JS (self time of its scripts) per animation frame, ms. */
   readonly median: number;
   readonly p95: number;
+  /** Median time from one animation frame to the next, ms: the frame rate, pixel fill included. */
+  readonly interval: number;
+}
+
+/** Taps by real touch, each up to its painted frame (Event Timing, the longest entry of the interaction). */
+export interface TapCost {
+  /** Duration per tap, ms (≤ 16 when the entry was not reported). */
+  readonly durations: readonly number[];
+  readonly median: number;
+  readonly p98: number;
+  /** Medians over the reported taps of where a tap's time went, ms. */
+  readonly parts: {
+    /** The touch's time stamp to its first handler: delivery, then waiting for the main thread. */
+    readonly inputDelay: number;
+    /** The handlers themselves. */
+    readonly processing: number;
+    /** The last handler to the painted frame: rendering, the GPU, compositing. */
+    readonly presentation: number;
+  };
+}
+
+/** An app left to animate (and, for one with a button, tapped): its frames, long tasks and taps. */
+export interface ReferenceMeasurement {
+  readonly cpu: number;
+  readonly frameJs: FrameCost;
+  readonly longTasks: readonly number[];
+  readonly taps: TapCost | null;
 }
 
 export interface PlayMeasurement {
   readonly cpu: number;
   readonly frameJs: FrameCost;
-  /** Event Timing duration per tap, ms (≤ 16 when the entry was not reported). */
-  readonly taps: readonly number[];
-  readonly tapP98: number;
+  readonly taps: TapCost;
   /** Long tasks after the first second of the measured window. */
   readonly longTasks: readonly number[];
   readonly rowsCompleted: number;
@@ -43,19 +68,27 @@ interface Profile {
   timeDeltas: number[];
 }
 
+interface TapEntry {
+  id: number;
+  duration: number;
+  startTime: number;
+  processingStart: number;
+  processingEnd: number;
+}
+
 type Recorder = {
   /** Frame start times; NaN marks a frame outside a run (no keys on screen). */
   frames: number[];
   longTasks: number[];
-  events: { id: number; name: string; duration: number }[];
+  events: TapEntry[];
   recording: boolean;
 };
 
 /**
  * Installed in the page: from now on, frame starts and long tasks while a run's keys are on screen
- * (after their first second), and Event Timing entries.
+ * (after their first second), and Event Timing entries of taps on `tapSelector`.
  */
-function installRecorder(runSelector: string): void {
+function installRecorder({ runSelector, tapSelector }: { runSelector: string; tapSelector: string }): void {
   const rec: Recorder = { frames: [], longTasks: [], events: [], recording: true };
   (window as unknown as { __benchRecorder: Recorder }).__benchRecorder = rec;
   let runSince: number | null = null;
@@ -74,10 +107,16 @@ function installRecorder(runSelector: string): void {
   }).observe({ type: "longtask" });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEventTiming & { interactionId?: number })[]) {
-      // Only the command keys' taps: not the RETRY between runs.
-      const onKey = e.target instanceof Element && e.target.closest("button[data-command]") !== null;
+      // Only taps on the measured buttons: not the RETRY between runs.
+      const onKey = e.target instanceof Element && e.target.closest(tapSelector) !== null;
       if (e.interactionId && onKey)
-        rec.events.push({ id: e.interactionId, name: e.name, duration: e.duration });
+        rec.events.push({
+          id: e.interactionId,
+          duration: e.duration,
+          startTime: e.startTime,
+          processingStart: e.processingStart,
+          processingEnd: e.processingEnd,
+        });
     }
   }).observe({ type: "event", durationThreshold: 16 } as PerformanceObserverInit);
 }
@@ -123,31 +162,71 @@ function jsPerFrame(profile: Profile, origin: string, offsetMs: number, frames: 
   return perFrame.filter((_, i) => counted(i));
 }
 
+/** Median interval between consecutive frames that were both in the measured window. */
+function frameInterval(frames: readonly number[]): number {
+  const gaps: number[] = [];
+  for (let i = 0; i + 1 < frames.length; i++) {
+    if (!Number.isNaN(frames[i]) && !Number.isNaN(frames[i + 1])) gaps.push(frames[i + 1] - frames[i]);
+  }
+  return percentile(gaps, 50);
+}
+
+/** One figure per tap: the interaction's longest entry; taps without one took under the threshold. */
+function tapCost(events: readonly TapEntry[], tapped: number): TapCost {
+  const byInteraction = new Map<number, TapEntry>();
+  for (const e of events) {
+    const seen = byInteraction.get(e.id);
+    // Entries painted by the same frame share a duration: the one whose handlers did the work tells most.
+    const work = (t: TapEntry) => t.processingEnd - t.processingStart;
+    if (!seen || e.duration > seen.duration || (e.duration === seen.duration && work(e) > work(seen)))
+      byInteraction.set(e.id, e);
+  }
+  const reported = [...byInteraction.values()];
+  const durations = reported.map((e) => e.duration);
+  while (durations.length < tapped) durations.push(UNREPORTED_TAP_MS);
+  const median = (values: number[]) => percentile(values, 50);
+  return {
+    durations,
+    median: median(durations),
+    p98: percentile(durations, 98),
+    parts: {
+      inputDelay: median(reported.map((e) => e.processingStart - e.startTime)),
+      processing: median(reported.map((e) => e.processingEnd - e.processingStart)),
+      presentation: median(reported.map((e) => e.startTime + e.duration - e.processingEnd)),
+    },
+  };
+}
+
 async function profileWhile<T>(
   page: Page,
   cdp: CDPSession,
   origin: string,
-  runSelector: string,
+  selectors: { runSelector: string; tapSelector: string },
   act: () => Promise<T>,
 ): Promise<{
   result: T;
   frameJs: FrameCost;
   longTasks: number[];
-  events: { id: number; duration: number }[];
+  events: TapEntry[];
   hottest: { name: string; ms: number }[];
 }> {
   const offsetMs = await pageClockOffset(page, cdp);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: SAMPLE_US });
   await cdp.send("Profiler.start");
-  await page.evaluate(installRecorder, runSelector);
+  await page.evaluate(installRecorder, selectors);
   const result = await act();
   const recorded = await page.evaluate(stopRecorder);
   const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: Profile };
   const perFrame = jsPerFrame(profile, origin, offsetMs, recorded.frames);
   return {
     result,
-    frameJs: { frames: perFrame.length, median: percentile(perFrame, 50), p95: percentile(perFrame, 95) },
+    frameJs: {
+      frames: perFrame.length,
+      median: percentile(perFrame, 50),
+      p95: percentile(perFrame, 95),
+      interval: frameInterval(recorded.frames),
+    },
     longTasks: recorded.longTasks,
     events: recorded.events,
     hottest: hottest(profile, origin, 12),
@@ -174,6 +253,13 @@ function shownChanged(before: string): boolean {
   return shown !== before;
 }
 
+/** The centre of `selector`'s element, in CSS pixels of the page. */
+async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
 async function touch(cdp: CDPSession, x: number, y: number): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -196,13 +282,11 @@ export async function measureGameRun(
     await page.getByRole("button", { name: "GAME START" }).click({ timeout: 120_000 });
     await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 60_000 });
     const centres = new Map<string, { x: number; y: number }>();
-    for (const command of ["tl", "tr", "bl", "br"]) {
-      const box = await page.locator(`button[data-command="${command}"]`).boundingBox();
-      if (!box) throw new Error(`key ${command} is not on screen`);
-      centres.set(command, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-    }
+    for (const command of ["tl", "tr", "bl", "br"])
+      centres.set(command, await centreOf(page, `button[data-command="${command}"]`));
     await setThrottle(cdp, { cpu, network: NO_NETWORK_THROTTLE });
-    const measured = await profileWhile(page, cdp, new URL(url).origin, "[data-slot]", async () => {
+    const selectors = { runSelector: "[data-slot]", tapSelector: "button[data-command]" };
+    const measured = await profileWhile(page, cdp, new URL(url).origin, selectors, async () => {
       let tapped = 0;
       let rows = 0;
       let runs = 1;
@@ -231,16 +315,10 @@ export async function measureGameRun(
       return { tapped, rows, runs };
     });
     const { tapped, rows, runs } = measured.result;
-    const byInteraction = new Map<number, number>();
-    for (const e of measured.events)
-      byInteraction.set(e.id, Math.max(byInteraction.get(e.id) ?? 0, e.duration));
-    const tapTimes = [...byInteraction.values()];
-    while (tapTimes.length < tapped) tapTimes.push(UNREPORTED_TAP_MS);
     return {
       cpu,
       frameJs: measured.frameJs,
-      taps: tapTimes,
-      tapP98: percentile(tapTimes, 98),
+      taps: tapCost(measured.events, tapped),
       longTasks: measured.longTasks,
       rowsCompleted: rows,
       runs,
@@ -251,23 +329,48 @@ export async function measureGameRun(
   }
 }
 
-/** Reference (a)'s JS per frame while it animates its sprite for `ms`. */
-export async function measureReferenceFrames(
+/**
+ * A reference app at `cpu`× slowdown: left to animate its sprite for `ms`, or, given `taps`, its
+ * button tapped that often by real touch, each tap awaited on screen like the game's keys.
+ */
+export async function measureReference(
   browser: Browser,
   url: string,
   cpu: number,
-  ms: number,
-): Promise<FrameCost & { longTasks: number[] }> {
+  work: { ms: number } | { taps: number },
+): Promise<ReferenceMeasurement> {
   const phone = await phonePage(browser, { cpu: 1, network: NO_NETWORK_THROTTLE });
   const { page, cdp } = phone;
   try {
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __benchReady?: number }).__benchReady);
+    const button = "taps" in work ? await centreOf(page, "button") : null;
     await setThrottle(cdp, { cpu, network: NO_NETWORK_THROTTLE });
-    const measured = await profileWhile(page, cdp, new URL(url).origin, "canvas", () =>
-      page.waitForTimeout(ms),
-    );
-    return { ...measured.frameJs, longTasks: measured.longTasks };
+    const selectors = { runSelector: "canvas", tapSelector: "button" };
+    const measured = await profileWhile(page, cdp, new URL(url).origin, selectors, async () => {
+      if (!("taps" in work) || !button) {
+        await page.waitForTimeout((work as { ms: number }).ms);
+        return 0;
+      }
+      for (let i = 0; i < work.taps; i++) {
+        const shown = await page.locator("button").textContent();
+        await touch(cdp, button.x, button.y);
+        await page.waitForFunction(
+          (before) => document.querySelector("button")?.textContent !== before,
+          shown,
+          { timeout: 10_000, polling: "raf" },
+        );
+        await page.waitForTimeout(50);
+      }
+      await page.waitForTimeout(300);
+      return work.taps;
+    });
+    return {
+      cpu,
+      frameJs: measured.frameJs,
+      longTasks: measured.longTasks,
+      taps: "taps" in work ? tapCost(measured.events, measured.result) : null,
+    };
   } finally {
     await phone.close();
   }

@@ -11,9 +11,15 @@ import { type GameServer, launchBrowser, startGameServer } from "../../tests/e2e
 import { buildApps } from "./apps";
 import { FAST_3G, type Throttle } from "./browser";
 import { kib, measureBundle } from "./bundle_size";
-import { measureGameRun, measureReferenceFrames } from "./play_bench";
+import {
+  type FrameCost,
+  measureGameRun,
+  measureReference,
+  type ReferenceMeasurement,
+  type TapCost,
+} from "./play_bench";
 import { gameReady, measureStartup, spriteAndButtonReady, spriteReady } from "./startup";
-import { ms, percentile, printTable } from "./stats";
+import { ms, printTable } from "./stats";
 
 const root = resolve(import.meta.dirname, "../..");
 const VISITS = 5;
@@ -49,8 +55,14 @@ async function playBench() {
       const onWifi = await startup(PHONE_ON_WIFI);
       const run4 = await measureGameRun(browser, urls.game, CPU, TAPS);
       const run1 = await measureGameRun(browser, urls.game, 1, TAPS);
-      const referenceFrames = await measureReferenceFrames(browser, urls.a, CPU, REFERENCE_FRAMES_MS);
-      return { bundle, on3g, onWifi, run4, run1, referenceFrames };
+      // The same phone, frames and touch for the references: what they show is the browser's share.
+      const reference = async (cpu: number) => ({
+        a: await measureReference(browser, urls.a, cpu, { ms: REFERENCE_FRAMES_MS }),
+        b: await measureReference(browser, urls.b, cpu, { taps: TAPS }),
+      });
+      const reference4 = await reference(CPU);
+      const reference1 = await reference(1);
+      return { bundle, on3g, onWifi, run4, run1, reference4, reference1 };
     } finally {
       await browser.close();
     }
@@ -60,11 +72,16 @@ async function playBench() {
   }
 }
 
+const tapsOf = (reference: ReferenceMeasurement): TapCost => {
+  if (!reference.taps) throw new Error("the reference was not tapped");
+  return reference.taps;
+};
+
 const longTasks = (tasks: readonly number[]) =>
   tasks.length === 0 ? "none" : `${tasks.length} (max ${ms(Math.max(...tasks))})`;
 
 function report(play: Awaited<ReturnType<typeof playBench>>) {
-  const { bundle, on3g, onWifi, run4, run1, referenceFrames } = play;
+  const { bundle, on3g, onWifi, run4, run1, reference4, reference1 } = play;
   printTable(
     `Start-up to the first usable screen, cold, cache off, median of ${VISITS}`,
     ["", "game", "(a)", "(b)", "game/(a)", "game/(b)"],
@@ -100,43 +117,72 @@ function report(play: Awaited<ReturnType<typeof playBench>>) {
       `  ${ms(step.endMs).padStart(10)}  ${kib(step.bytes).padStart(10)}  ${new URL(step.url).pathname}`,
     );
   }
+  const frameRows: [string, FrameCost, FrameCost][] = [
+    [`game during a run, CPU ${CPU}×`, run4.frameJs, reference4.a.frameJs],
+    [`(a) animating its sprite, CPU ${CPU}×`, reference4.a.frameJs, reference4.a.frameJs],
+    [`(b) with its button tapped, CPU ${CPU}×`, reference4.b.frameJs, reference4.a.frameJs],
+    ["game during a run, CPU 1×", run1.frameJs, reference1.a.frameJs],
+    ["(a) animating its sprite, CPU 1×", reference1.a.frameJs, reference1.a.frameJs],
+    ["(b) with its button tapped, CPU 1×", reference1.b.frameJs, reference1.a.frameJs],
+  ];
   printTable(
-    "Own JS per animation frame (CPU profile self time)",
-    ["", "frames", "median", "p95", "median/(a)", "p95/(a)"],
+    "Own JS per animation frame (CPU profile self time), beside (a) at the same CPU; and the frame interval",
+    ["", "frames", "median", "p95", "median/(a)", "p95/(a)", "frame interval"],
+    frameRows.map(([label, cost, refA]) => [
+      label,
+      String(cost.frames),
+      ms(cost.median),
+      ms(cost.p95),
+      ratio(cost.median, refA.median),
+      ratio(cost.p95, refA.p95),
+      ms(cost.interval),
+    ]),
+  );
+  const tapRows: [string, TapCost, TapCost][] = [
+    ["game, CPU 1×", run1.taps, tapsOf(reference1.b)],
+    ["(b), CPU 1×", tapsOf(reference1.b), tapsOf(reference1.b)],
+    [`game, CPU ${CPU}×`, run4.taps, tapsOf(reference4.b)],
+    [`(b), CPU ${CPU}×`, tapsOf(reference4.b), tapsOf(reference4.b)],
+  ];
+  printTable(
+    "Taps: real touch → painted frame (Event Timing, per interaction); the game's keys during a run, (b)'s button",
+    ["", "taps", "median", "p98", "max", "p98/(b)", "input delay", "handlers", "to paint"],
+    tapRows.map(([label, taps, refB]) => [
+      label,
+      String(taps.durations.length),
+      ms(taps.median),
+      ms(taps.p98),
+      ms(Math.max(...taps.durations)),
+      ratio(taps.p98, refB.p98),
+      ms(taps.parts.inputDelay),
+      ms(taps.parts.processing),
+      ms(taps.parts.presentation),
+    ]),
+  );
+  console.log(
+    "(input delay: the touch's time stamp to its first handler; handlers; to paint: the last handler to the\n" +
+      " painted frame. Medians of the taps Event Timing reported.)",
+  );
+  printTable(
+    "Long tasks > 50 ms after the first second (the game: of each run; (a), (b): of the measurement)",
+    ["CPU", "game", "(a)", "(b)", "game rows completed"],
     [
-      ["game during a run, CPU 4×", run4.frameJs],
-      ["(a) animating its sprite, CPU 4×", referenceFrames],
-      ["game during a run, CPU 1×", run1.frameJs],
-    ].map(([label, f]) => {
-      const cost = f as typeof referenceFrames;
+      [run1, reference1],
+      [run4, reference4],
+    ].map(([run, refs]) => {
+      const game = run as typeof run1;
+      const { a, b } = refs as typeof reference1;
       return [
-        label as string,
-        String(cost.frames),
-        ms(cost.median),
-        ms(cost.p95),
-        ratio(cost.median, referenceFrames.median),
-        ratio(cost.p95, referenceFrames.p95),
+        `${game.cpu}×`,
+        longTasks(game.longTasks),
+        longTasks(a.longTasks),
+        longTasks(b.longTasks),
+        String(game.rowsCompleted),
       ];
     }),
   );
-  printTable(
-    "Taps during a run: real touch → painted frame (Event Timing, per interaction)",
-    ["CPU", "taps", "median", "p98", "max", "long tasks > 50 ms after 1 s", "rows"],
-    [run1, run4].map((run) => [
-      `${run.cpu}×`,
-      String(run.taps.length),
-      ms(percentile(run.taps, 50)),
-      ms(run.tapP98),
-      ms(Math.max(...run.taps)),
-      longTasks(run.longTasks),
-      String(run.rowsCompleted),
-    ]),
-  );
   console.log(`\nThe game's functions with the most self time during the run at ${CPU}× (ms in all):`);
   for (const { name, ms: time } of run4.hottest) console.log(`  ${time.toFixed(0).padStart(6)}  ${name}`);
-  console.log(
-    `(a) animating its sprite, CPU ${CPU}×: long tasks > 50 ms after 1 s: ${longTasks(referenceFrames.longTasks)}`,
-  );
   printTable(
     "Production build of the game",
     ["part", "raw", "gzip"],
