@@ -234,7 +234,7 @@ async function profileWhile<T>(
 }
 
 /** The command the row asks for next, read from the screen as a player would, and what the screen shows. */
-function nextCommand(): { command: string | null; shown: string; score: number | null } {
+export function nextCommand(): { command: string | null; shown: string; score: number | null } {
   const slots = [...document.querySelectorAll("[data-slot]")];
   const shown =
     slots.map((s) => `${s.getAttribute("data-command")}:${s.getAttribute("data-status")}`).join(",") +
@@ -245,7 +245,7 @@ function nextCommand(): { command: string | null; shown: string; score: number |
 }
 
 /** Until the screen shows something else than `before` (the tap has been answered). */
-function shownChanged(before: string): boolean {
+export function shownChanged(before: string): boolean {
   const slots = [...document.querySelectorAll("[data-slot]")];
   const shown =
     slots.map((s) => `${s.getAttribute("data-command")}:${s.getAttribute("data-status")}`).join(",") +
@@ -254,13 +254,13 @@ function shownChanged(before: string): boolean {
 }
 
 /** The centre of `selector`'s element, in CSS pixels of the page. */
-async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
+export async function centreOf(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on screen`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-async function touch(cdp: CDPSession, x: number, y: number): Promise<void> {
+export async function touch(cdp: CDPSession, x: number, y: number): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
