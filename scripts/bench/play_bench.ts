@@ -27,11 +27,11 @@ export interface TapCost {
   readonly p98: number;
   /** Medians over the reported taps of where a tap's time went, ms. */
   readonly parts: {
-    /** The touch's time stamp to its first handler: delivery, then waiting for the main thread. */
+    /** The longest entry's time stamp to its handlers: delivery, then waiting for the main thread. */
     readonly inputDelay: number;
-    /** The handlers themselves. */
+    /** Every handler of the tap (touch, pointer, mouse and click events), summed. */
     readonly processing: number;
-    /** The last handler to the painted frame: rendering, the GPU, compositing. */
+    /** The longest entry's handlers to the painted frame: rendering, the GPU, compositing. */
     readonly presentation: number;
   };
 }
@@ -173,15 +173,15 @@ function frameInterval(frames: readonly number[]): number {
 
 /** One figure per tap: the interaction's longest entry; taps without one took under the threshold. */
 function tapCost(events: readonly TapEntry[], tapped: number): TapCost {
-  const byInteraction = new Map<number, TapEntry>();
+  // As INP counts a tap: the longest of its entries (the touch's own events and the click after it).
+  const longest = new Map<number, TapEntry>();
+  const handlers = new Map<number, number>();
   for (const e of events) {
-    const seen = byInteraction.get(e.id);
-    // Entries painted by the same frame share a duration: the one whose handlers did the work tells most.
-    const work = (t: TapEntry) => t.processingEnd - t.processingStart;
-    if (!seen || e.duration > seen.duration || (e.duration === seen.duration && work(e) > work(seen)))
-      byInteraction.set(e.id, e);
+    const seen = longest.get(e.id);
+    if (!seen || e.duration > seen.duration) longest.set(e.id, e);
+    handlers.set(e.id, (handlers.get(e.id) ?? 0) + e.processingEnd - e.processingStart);
   }
-  const reported = [...byInteraction.values()];
+  const reported = [...longest.values()];
   const durations = reported.map((e) => e.duration);
   while (durations.length < tapped) durations.push(UNREPORTED_TAP_MS);
   const median = (values: number[]) => percentile(values, 50);
@@ -191,7 +191,7 @@ function tapCost(events: readonly TapEntry[], tapped: number): TapCost {
     p98: percentile(durations, 98),
     parts: {
       inputDelay: median(reported.map((e) => e.processingStart - e.startTime)),
-      processing: median(reported.map((e) => e.processingEnd - e.processingStart)),
+      processing: median([...handlers.values()]),
       presentation: median(reported.map((e) => e.startTime + e.duration - e.processingEnd)),
     },
   };

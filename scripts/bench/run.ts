@@ -160,8 +160,9 @@ function report(play: Awaited<ReturnType<typeof playBench>>) {
     ]),
   );
   console.log(
-    "(input delay: the touch's time stamp to its first handler; handlers; to paint: the last handler to the\n" +
-      " painted frame. Medians of the taps Event Timing reported.)",
+    "(per tap, as INP counts it, the longest of its Event Timing entries; input delay: that entry's time\n" +
+      " stamp to its handlers; handlers: all handlers of the tap, summed; to paint: that entry's handlers to\n" +
+      " the painted frame. Medians of the taps Event Timing reported.)",
   );
   printTable(
     "Long tasks > 50 ms after the first second (the game: of each run; (a), (b): of the measurement)",
