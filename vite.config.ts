@@ -120,6 +120,9 @@ export default defineConfig(({ mode }) => ({
   },
   build: {
     assetsDir: "static",
+    // One small style sheet from the page: the world's own, split off, would take one of the browser's six
+    // connections to the server while the start-up needs them for the version check and the pictures.
+    cssCodeSplit: false,
     sourcemap: mode !== "production",
   },
   server: {

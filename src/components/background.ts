@@ -49,10 +49,14 @@ export class BackGround extends WorldComponent {
 
   protected override async onLoad(): Promise<void> {
     // Taller than a phone's texture limit, so it arrives in slices drawn as one picture.
-    this.graphics.use(new SlicedPicture(await imageCache.loadSliced(PATH)));
+    const picture = await imageCache.loadSliced(PATH);
+    // A game torn down while the picture was on its way has no graphics context left to draw with.
+    const context: ex.ExcaliburGraphicsContext | null = this.game.engine.graphicsContext;
+    if (!context) return;
+    this.graphics.use(new SlicedPicture(picture));
     this.anchor = ex.vec(0.5, 0.5);
     // Canvas 2D (no WebGL) has no materials and draws the picture as it is.
-    this.graphics.material = this.game.engine.graphicsContext.createMaterial({
+    this.graphics.material = context.createMaterial({
       name: "background",
       fragmentSource: SINGLE_TEXTURE,
     });

@@ -13,6 +13,7 @@ import { imageCache } from "../components/image_cache";
 import { Player, PlayerState } from "../components/player";
 import { roundHalfAway } from "../components/world_component";
 import { WrongImage, WrongScore } from "../components/wrong_score";
+import { firstScreenShown } from "../load/first_screen";
 import { musicPlayer, soundsArrived } from "../platform/audio";
 import type { MusicName } from "../platform/audio_types";
 import { type ConnectionType, type ConnectivityMonitor, NetworkConnectivity } from "../platform/connectivity";
@@ -264,8 +265,12 @@ export class Zimbarra {
 
   async onLoad(): Promise<void> {
     const avatarPath = this.containerRef.notifier(userProvider).getUrl();
-    // Fetching the pictures early lets the world show complete when the splash lifts.
-    for (const path of [avatarPath, "blackhole.png", ...READOUT_ICONS]) imageCache.load(path).catch(() => {});
+    // Fetching the pictures early lets the world show complete when the splash lifts; the readouts' icons
+    // are a run's, so they follow the first screen.
+    for (const path of [avatarPath, "blackhole.png"]) imageCache.load(path).catch(() => {});
+    void firstScreenShown().then(() => {
+      for (const path of READOUT_ICONS) imageCache.load(path).catch(() => {});
+    });
     imageCache.loadSliced("background/background.png").catch(() => {});
 
     this.prefs = await openPreferences();

@@ -53,9 +53,11 @@ function startUp(ref: ContainerRef): Promise<StartUp> {
   if (!run) {
     // Services that could not start cannot check the version or sign in: straight to the error screen.
     const failure = servicesFailure();
-    if (!failure) prefetchStartAssets(ref);
     run = failure ? reportedError(failure.error) : loadedGame(ref).catch(reportedError);
     runs.set(ref, run);
+    // After the version check has been sent: a browser opens at most six connections to a server, and
+    // the prefetches would otherwise hold them all while the version check waits for one.
+    if (!failure) prefetchStartAssets(ref);
   }
   return run;
 }

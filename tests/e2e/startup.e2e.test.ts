@@ -197,7 +197,8 @@ async function holdRequests(page: Page, pattern: string) {
 
 // A text only the engine's code carries, to tell its chunk from the first screen's.
 const ENGINE_MARK = "needed for Excalibur";
-const RUN_ONLY = /\/assets\/(audio\/(run|end)\.mp3|audio\/effect\/|images\/background\/)/;
+const RUN_ONLY =
+  /\/assets\/(audio\/(run|end)\.mp3|audio\/effect\/|images\/background\/|images\/(blackhole2|wrong)\.png)/;
 
 describe("what the first screen waits for", () => {
   it("fetches the world's code and the welcome pictures while the version check waits, and what only a run needs after", async () => {
@@ -232,7 +233,7 @@ describe("what the first screen waits for", () => {
     await welcome(page).waitFor({ timeout: 30_000 });
     await expect
       .poll(() => new Set(requested.filter((path) => RUN_ONLY.test(path))).size, { timeout: 30_000 })
-      .toBe(7);
+      .toBe(9);
   });
 
   it("a run started before its sounds have arrived waits for them, and says so", async () => {
