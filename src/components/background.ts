@@ -1,9 +1,9 @@
 import * as ex from "excalibur";
 import type { Zimbarra } from "../game/zimbarra";
 import { imageCache, type SlicedImage } from "./image_cache";
+import { BACKGROUND_PATH } from "./image_loader";
 import { Layer, WorldComponent } from "./world_component";
 
-const PATH = "background/background.png";
 const SCALE = 2;
 
 /**
@@ -49,7 +49,7 @@ export class BackGround extends WorldComponent {
 
   protected override async onLoad(): Promise<void> {
     // Taller than a phone's texture limit, so it arrives in slices drawn as one picture.
-    const picture = await imageCache.loadSliced(PATH);
+    const picture = await imageCache.loadSliced(BACKGROUND_PATH);
     // A game torn down while the picture was on its way has no graphics context left to draw with.
     const context: ex.ExcaliburGraphicsContext | null = this.game.engine.graphicsContext;
     if (!context) return;

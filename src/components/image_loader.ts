@@ -1,8 +1,13 @@
 // The world's pictures, fetched and decoded without the engine: the start-up asks for them before the
 // engine's code has arrived, and the engine wraps them once it has (image_cache.ts).
+import { firstScreenShown } from "../load/first_screen";
+import { loadOnce } from "../platform/loads";
 
 /** Folder the world's image names are relative to. */
 export const IMAGE_PREFIX = "assets/images/";
+
+/** The world's largest picture, behind everything. */
+export const BACKGROUND_PATH = "background/background.png";
 
 /** Tallest slice we hand to the GPU: many phones cannot hold a texture past 4096 pixels a side. */
 export const MAX_TEXTURE_SIDE = 4096;
@@ -67,30 +72,15 @@ class ImageLoader {
 
   /** The decoded picture; the element keeps it, so a disabled HTTP cache does not fetch it twice. */
   image(path: string): Promise<HTMLImageElement> {
-    let pending = this.#images.get(path);
-    if (!pending) {
-      pending = decoded(path);
-      this.#remember(this.#images, path, pending);
-    }
-    return pending;
+    return loadOnce(this.#images, path, () => decoded(path));
   }
 
-  /** An image taller than a texture may be, cut into horizontal slices. */
+  /**
+   * An image taller than a texture may be, cut into horizontal slices. The largest pictures, so during
+   * a start-up they wait for the first screen.
+   */
   sliced(path: string, maxHeight = MAX_TEXTURE_SIDE): Promise<SlicedImage> {
-    let pending = this.#sliced.get(path);
-    if (!pending) {
-      pending = slice(path, maxHeight);
-      this.#remember(this.#sliced, path, pending);
-    }
-    return pending;
-  }
-
-  // A failed load is forgotten, so that a later attempt (a flaky network) can succeed.
-  #remember<T>(map: Map<string, Promise<T>>, path: string, pending: Promise<T>) {
-    map.set(path, pending);
-    pending.catch(() => {
-      if (map.get(path) === pending) map.delete(path);
-    });
+    return loadOnce(this.#sliced, path, () => firstScreenShown().then(() => slice(path, maxHeight)));
   }
 }
 

@@ -271,7 +271,6 @@ export class Zimbarra {
     void firstScreenShown().then(() => {
       for (const path of READOUT_ICONS) imageCache.load(path).catch(() => {});
     });
-    imageCache.loadSliced("background/background.png").catch(() => {});
 
     this.prefs = await openPreferences();
     musicPlayer.init();

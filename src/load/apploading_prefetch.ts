@@ -3,15 +3,14 @@
 import "@capacitor/app/dist/esm/web.js";
 import "@capacitor/network/dist/esm/web.js";
 import "@capacitor/preferences/dist/esm/web.js";
-import { imageLoader } from "../components/image_loader";
+import { BACKGROUND_PATH, imageLoader } from "../components/image_loader";
 import { audioCache } from "../platform/audio";
 import { openPreferences } from "../platform/preferences";
 import type { ContainerRef } from "../state";
 import { AVATAR_PATHS, userProvider } from "../widgets/notifier/command_list_notifier";
-import { firstScreenShown, holdUntilFirstScreen, markBackgroundSettled } from "./first_screen";
+import { holdUntilFirstScreen, markBackgroundSettled } from "./first_screen";
 import { loadWorldCode } from "./world_code";
 
-const BACKGROUND = "background/background.png";
 /** The welcome screen's own picture besides the world's: its coin display's. */
 const WELCOME_PICTURES = ["coin/playCoin.png"];
 
@@ -47,8 +46,8 @@ export function prefetchStartAssets(ref: ContainerRef): void {
     imageLoader.image(ref.notifier(userProvider).getUrl()).catch(() => {});
   });
   void code.then(() => audioCache.loadAll(["welcome.mp3"]).catch(() => {}));
-  void firstScreenShown()
-    .then(() => imageLoader.sliced(BACKGROUND))
+  imageLoader
+    .sliced(BACKGROUND_PATH)
     .catch(() => {})
     .finally(markBackgroundSettled);
 }

@@ -13,47 +13,35 @@ import { loadWorldCode } from "./world_code";
 
 type GameHost = (props: GameProps) => React.JSX.Element;
 
-/** How the start-up ended; for `good`, with the game host, whose code is loaded by then. */
+/** The start-up's result, and whether it ended well, for a game host mounted before it ended. */
 interface StartUp {
-  readonly result: LoadResult;
-  readonly Game?: GameHost;
+  readonly result: Promise<LoadResult>;
+  readonly good: Promise<boolean>;
 }
 
 // One start-up per container scope, however often React mounts the gate (StrictMode mounts twice).
-const runs = new WeakMap<ContainerRef, Promise<StartUp>>();
+const runs = new WeakMap<ContainerRef, StartUp>();
 
 /** A failure the sequence does not catch still ends on a screen the player can leave. */
-async function reportedError(error: unknown): Promise<StartUp> {
+async function reportedError(error: unknown): Promise<LoadResult> {
   await checkError(error).catch(() => {});
-  return { result: [LoadingResult.error] };
+  return [LoadingResult.error];
 }
 
 /** The sequence, then the world's code; a game whose code cannot arrive ends on the error screen. */
-async function loadedGame(ref: ContainerRef): Promise<StartUp> {
+async function loadedGame(ref: ContainerRef): Promise<LoadResult> {
   const result = await apploading(ref);
-  if (result[0] !== LoadingResult.good) return { result };
-  const { Game } = await loadWorldCode();
-  return { result, Game };
+  if (result[0] === LoadingResult.good) await loadWorldCode();
+  return result;
 }
 
-const gates = new WeakMap<ContainerRef, Promise<boolean>>();
-
-/** Whether the start-up ended well, for a game host mounted before it ended; only once it has begun. */
-function startedWell(ref: ContainerRef): Promise<boolean> {
-  let gate = gates.get(ref);
-  if (!gate) {
-    gate = startUp(ref).then((next) => next.Game !== undefined);
-    gates.set(ref, gate);
-  }
-  return gate;
-}
-
-function startUp(ref: ContainerRef): Promise<StartUp> {
+function startUp(ref: ContainerRef): StartUp {
   let run = runs.get(ref);
   if (!run) {
     // Services that could not start cannot check the version or sign in: straight to the error screen.
     const failure = servicesFailure();
-    run = failure ? reportedError(failure.error) : loadedGame(ref).catch(reportedError);
+    const result = failure ? reportedError(failure.error) : loadedGame(ref).catch(reportedError);
+    run = { result, good: result.then(([outcome]) => outcome === LoadingResult.good) };
     runs.set(ref, run);
     // After the version check has been sent: a browser opens at most six connections to a server, and
     // the prefetches would otherwise hold them all while the version check waits for one.
@@ -75,18 +63,18 @@ function detailOf(): string | undefined {
  */
 export function LoadWidget() {
   const ref = useContainerRef();
-  const [done, setDone] = useState<StartUp | null>(null);
-  const [early, setEarly] = useState<{ Game: GameHost } | null>(null);
+  const [result, setResult] = useState<LoadResult | null>(null);
+  const [world, setWorld] = useState<{ Game: GameHost } | null>(null);
 
   useEffect(() => {
     let mounted = true;
-    void startUp(ref).then((next) => {
-      if (mounted) setDone(next);
+    void startUp(ref).result.then((next) => {
+      if (mounted) setResult(next);
     });
-    // Only while the start-up runs; a failed fetch is the start-up's to report.
+    // A failed fetch is the start-up's to report; without services there is no game to mount.
     if (!servicesFailure()) {
       loadWorldCode().then(
-        ({ Game }) => mounted && setEarly({ Game }),
+        ({ Game }) => mounted && setWorld({ Game }),
         () => {},
       );
     }
@@ -95,8 +83,8 @@ export function LoadWidget() {
     };
   }, [ref]);
 
-  if (done && !done.Game) return <LoadResultWidget result={done.result} detail={detailOf()} />;
-  const Game = done?.Game ?? early?.Game;
-  if (Game) return <Game startUp={startedWell(ref)} />;
+  if (result && result[0] !== LoadingResult.good)
+    return <LoadResultWidget result={result} detail={detailOf()} />;
+  if (world) return <world.Game startUp={startUp(ref).good} />;
   return <SplashScreen />;
 }

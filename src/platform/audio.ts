@@ -1,6 +1,7 @@
 import { App } from "@capacitor/app";
-import { Howl, Howler } from "howler";
+import { Howl, Howler, type HowlOptions } from "howler";
 import type { AudioPool, MusicName } from "./audio_types";
+import { loadOnce } from "./loads";
 
 const AUDIO_DIR = `${import.meta.env.BASE_URL}assets/audio/`;
 
@@ -91,29 +92,34 @@ function loadHowl(path: string): Promise<Howl> {
 const musicCache = new Map<MusicName, Howl>();
 const musicLoads = new Map<MusicName, Promise<void>>();
 
-function loadMusic(name: MusicName, after?: Promise<void>): Promise<void> {
-  const pending = musicLoads.get(name);
-  if (pending) return pending;
-  // Cached while it loads, so a track asked for meanwhile plays this one as soon as it has arrived
-  // (Howler holds the play back) instead of downloading the file a second time.
-  let howl!: Howl;
-  const load = new Promise<void>((resolve, reject) => {
-    howl = new Howl({
-      src: [audioUrl(name)],
-      preload: after === undefined,
-      onload: () => resolve(),
-      onloaderror: (_id, error) => reject(new Error(`cannot load audio ${name}: ${String(error)}`)),
-    });
-  });
-  // Asked for meanwhile, it loads at once (Howler's play loads an unloaded file).
+/**
+ * A player of the file at path that loads it at once, or once `after` has settled. Asked to play before
+ * then, it is loaded at once (`howlFor`).
+ */
+function howlLoading(
+  path: string,
+  after: Promise<void> | undefined,
+  options: Partial<HowlOptions> = {},
+): Howl {
+  const howl = new Howl({ src: [audioUrl(path)], preload: after === undefined, ...options });
   if (after) void after.then(() => howl.state() === "unloaded" && howl.load());
-  musicCache.set(name, howl);
-  // A failed load is forgotten, so a later ask tries again.
-  load.catch(() => {
-    if (musicLoads.get(name) === load) musicLoads.delete(name);
+  return howl;
+}
+
+function loadMusic(name: MusicName, after?: Promise<void>): Promise<void> {
+  return loadOnce(musicLoads, name, () => {
+    // Cached while it loads, so a track asked for meanwhile plays this one as soon as it has arrived
+    // (Howler holds the play back) instead of downloading the file a second time.
+    let howl!: Howl;
+    const load = new Promise<void>((resolve, reject) => {
+      howl = howlLoading(name, after, {
+        onload: () => resolve(),
+        onloaderror: (_id, error) => reject(new Error(`cannot load audio ${name}: ${String(error)}`)),
+      });
+    });
+    musicCache.set(name, howl);
+    return load;
   });
-  musicLoads.set(name, load);
-  return load;
 }
 
 /** The audio cache: loads the music files so every track starts at once later. */
@@ -329,9 +335,7 @@ export function prepareAudioPool(
   path: string,
   options: { maxPlayers: number; after?: Promise<void> },
 ): AudioPool {
-  const { after } = options;
-  const howl = new Howl({ src: [audioUrl(path)], preload: after === undefined });
-  if (after) void after.then(() => howl.state() === "unloaded" && howl.load());
+  const howl = howlLoading(path, options.after);
   const pool = new HowlerAudioPool(path, options.maxPlayers, howl);
   const arrived = new Promise<void>((resolve, reject) => {
     if (howl.state() === "loaded") resolve();

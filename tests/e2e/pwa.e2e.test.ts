@@ -70,6 +70,13 @@ const workerActive = (page: Page) =>
     return worker.state;
   });
 
+/** Opens the game at url as a player would, up to GAME START, and waits for its worker to take over. */
+async function openWithWorker(page: Page, url: string): Promise<string> {
+  await page.goto(url);
+  await gameStart(page).waitFor({ timeout: 60_000 });
+  return workerActive(page);
+}
+
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
 /** The build a page runs, told by its entry script (every build has its own content hash). */
@@ -94,9 +101,7 @@ describe("the installable app", () => {
     });
     cleanups.push(() => context.close());
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.url);
-    await gameStart(page).waitFor({ timeout: 60_000 });
-    expect(await workerActive(page)).toBe("activated");
+    expect(await openWithWorker(page, server.url)).toBe("activated");
 
     const cdp = await context.newCDPSession(page);
     expect(await cdp.send("Page.getInstallabilityErrors")).toEqual({ installabilityErrors: [] });
@@ -152,9 +157,7 @@ describe("the installable app", () => {
     await expect(page.goto(server.url)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
 
     await context.setOffline(false);
-    await page.goto(server.url);
-    await gameStart(page).waitFor({ timeout: 60_000 });
-    await workerActive(page);
+    await openWithWorker(page, server.url);
 
     await context.setOffline(true);
     for (const path of ["", "leaderboard/top"]) {
@@ -180,9 +183,7 @@ describe("the installable app", () => {
       const { server, dir } = await serve();
       const context = await appContext();
       const first = await context.newPage();
-      await first.goto(server.url);
-      await gameStart(first).waitFor({ timeout: 60_000 });
-      await workerActive(first);
+      await openWithWorker(first, server.url);
       await first.close();
 
       // Only the API and the worker's own script are left on the server.
@@ -271,9 +272,7 @@ describe("the installable app", () => {
 
         const context = await appContext();
         const page = await context.newPage();
-        await page.goto(server.url);
-        await gameStart(page).waitFor({ timeout: 60_000 });
-        await workerActive(page);
+        await openWithWorker(page, server.url);
         await page.reload();
         expect(await controlled(page)).toBe(true);
 

@@ -58,6 +58,15 @@ async function turnEffectsOff(page: Page) {
   await page.getByTestId("dialog-barrier").click({ position: { x: 5, y: 5 } });
 }
 
+/** The player's document and user are gone, and the game said so in its log. */
+function expectAccountDeleted(uid: string, log: readonly string[]): void {
+  expect(readDocument(env.server.dataDir, uid)).toBeNull();
+  expect(userExists(env.server, uid)).toBe(false);
+  expect(log).toEqual(
+    expect.arrayContaining(["succesfully delete firestore docs", "succesfully delete Auth"]),
+  );
+}
+
 describe("account reset", () => {
   it.each(["NO", "Escape"] as const)("keeps the panel open and changes nothing after %s", async (answer) => {
     const { page, context } = await openGame(env.browser, env.server);
@@ -93,11 +102,7 @@ describe("account reset", () => {
     await answerNotice(page, "YES");
     await expectRestart(page, () => chooseAccount(page, account, "signIn"));
 
-    expect(readDocument(env.server.dataDir, google)).toBeNull();
-    expect(userExists(env.server, google)).toBe(false);
-    expect(log).toEqual(
-      expect.arrayContaining(["succesfully delete firestore docs", "succesfully delete Auth"]),
-    );
+    expectAccountDeleted(google, log);
     await expectFreshInstall(page, env.server, google);
     await context.close();
   });
@@ -117,11 +122,7 @@ describe("account reset", () => {
     await expectRestart(page, () => answerNotice(page, "YES"));
 
     expect(googleCalls).toEqual([]);
-    expect(readDocument(env.server.dataDir, uid)).toBeNull();
-    expect(userExists(env.server, uid)).toBe(false);
-    expect(log).toEqual(
-      expect.arrayContaining(["succesfully delete firestore docs", "succesfully delete Auth"]),
-    );
+    expectAccountDeleted(uid, log);
     await expectFreshInstall(page, env.server, uid);
     await context.close();
   });
