@@ -1,4 +1,5 @@
 import * as ex from "excalibur";
+import { assets } from "../assets";
 import { GameState } from "../game/game_state";
 import type { Zimbarra } from "../game/zimbarra";
 import { blackholePosition } from "./config";
@@ -28,7 +29,7 @@ export class BlackHole extends WorldComponent {
   protected override async onLoad(): Promise<void> {
     this.pos = blackholePosition.clone();
     this.collider.set(ex.Shape.Box(SIZE, SIZE));
-    const image = await imageCache.load("blackhole.png");
+    const image = await imageCache.load(assets.images.blackHole);
     const sheet = ex.SpriteSheet.fromImageSource({
       image,
       grid: { rows: 1, columns: 4, spriteWidth: FRAME_WIDTH, spriteHeight: FRAME_HEIGHT },

@@ -1,4 +1,5 @@
 import * as ex from "excalibur";
+import { assets } from "../assets";
 import type { Zimbarra } from "../game/zimbarra";
 import { ReadoutIcon, ReadoutText } from "./readout";
 import { roundHalfAway } from "./world_component";
@@ -20,6 +21,6 @@ export class Distance extends ReadoutText {
 
 export class DistanceImage extends ReadoutIcon {
   constructor(game: Zimbarra) {
-    super(game, "distanceImage", "blackhole2.png", ex.vec(50, -70));
+    super(game, "distanceImage", assets.images.distanceIcon, ex.vec(50, -70));
   }
 }

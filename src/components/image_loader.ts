@@ -1,13 +1,15 @@
 // The world's pictures, fetched and decoded without the engine: the start-up asks for them before the
 // engine's code has arrived, and the engine wraps them once it has (image_cache.ts).
+
+import { assets, IMAGE_FOLDER } from "../assets";
 import { firstScreenShown } from "../load/first_screen";
 import { loadOnce } from "../platform/loads";
 
 /** Folder the world's image names are relative to. */
-export const IMAGE_PREFIX = "assets/images/";
+export const IMAGE_PREFIX = IMAGE_FOLDER;
 
 /** The world's largest picture, behind everything. */
-export const BACKGROUND_PATH = "background/background.png";
+export const BACKGROUND_PATH = assets.images.background;
 
 /** Tallest slice we hand to the GPU: many phones cannot hold a texture past 4096 pixels a side. */
 export const MAX_TEXTURE_SIDE = 4096;

@@ -1,3 +1,4 @@
+import { assets } from "../assets";
 import { musicPlayer, playOnce } from "../platform/audio";
 import type { MusicName } from "../platform/audio_types";
 import type { ContainerRef } from "../state";
@@ -10,6 +11,6 @@ import { setManager } from "../widgets/notifier/command_list_notifier";
 export async function bgm(name: MusicName, ref: ContainerRef): Promise<void> {
   await musicPlayer.stop();
   if (ref.read(setManager).bgm !== true) return;
-  if (name === "end.mp3") await playOnce(name);
+  if (name === assets.music.end) await playOnce(name);
   else await musicPlayer.play(name);
 }

@@ -1,4 +1,5 @@
 import * as ex from "excalibur";
+import { assets } from "../assets";
 import type { Zimbarra } from "../game/zimbarra";
 import { wrongScorerovider } from "../widgets/notifier/command_list_notifier";
 import { ReadoutIcon, ReadoutText } from "./readout";
@@ -33,6 +34,6 @@ export class WrongScore extends ReadoutText {
 
 export class WrongImage extends ReadoutIcon {
   constructor(game: Zimbarra) {
-    super(game, "wrongImage", "wrong.png", ex.vec(-50, -70));
+    super(game, "wrongImage", assets.images.wrongIcon, ex.vec(-50, -70));
   }
 }

@@ -1,4 +1,5 @@
 import * as ex from "excalibur";
+import { assets } from "../assets";
 import { BackGround } from "../components/background";
 import { BlackHole } from "../components/blackhole";
 import {
@@ -21,6 +22,7 @@ import { loadingIndicator } from "../platform/loading_indicator";
 import { openPreferences, type Preferences } from "../platform/preferences";
 import { services } from "../services";
 import type { ContainerRef } from "../state";
+import { texts } from "../texts";
 import {
   commandListProvider,
   questionElementStatusManagerProvider,
@@ -44,10 +46,10 @@ export interface ZimbarraOptions {
 
 const ZOOM = 2;
 /** The readouts' icons, loaded with the world so that a run shows them from its first frame. */
-const READOUT_ICONS = ["blackhole2.png", "wrong.png"];
+const READOUT_ICONS = [assets.images.distanceIcon, assets.images.wrongIcon];
 /** A wait for a run's files shorter than this shows nothing. */
 const WAIT_SHOWN_AFTER_MS = 300;
-const WAIT_TEXT = "waiting...";
+const WAIT_TEXT = texts.waiting;
 /** World units per second of the camera's pan from the avatar to the black hole. */
 const CAMERA_PAN_SPEED = 1000;
 const PAN_DELAY_MS = 1000;
@@ -267,14 +269,14 @@ export class Zimbarra {
     const avatarPath = this.containerRef.notifier(userProvider).getUrl();
     // Fetching the pictures early lets the world show complete when the splash lifts; the readouts' icons
     // are a run's, so they follow the first screen.
-    for (const path of [avatarPath, "blackhole.png"]) imageCache.load(path).catch(() => {});
+    for (const path of [avatarPath, assets.images.blackHole]) imageCache.load(path).catch(() => {});
     void firstScreenShown().then(() => {
       for (const path of READOUT_ICONS) imageCache.load(path).catch(() => {});
     });
 
     this.prefs = await openPreferences();
     musicPlayer.init();
-    await this.#music("welcome.mp3");
+    await this.#music(assets.music.welcome);
     if (this.#stopped) return;
     this.sound = this.containerRef.read(soundManager);
     this.distance = new Distance(this);
@@ -344,7 +346,7 @@ export class Zimbarra {
 
   async welcome(): Promise<void> {
     if (!this.player.inWorld) this.world.add(this.player);
-    await this.#music("welcome.mp3");
+    await this.#music(assets.music.welcome);
     this.componentInit();
     this.overlays.removeAll(["play", "end"]);
     this.overlays.add("welcome");
@@ -362,7 +364,7 @@ export class Zimbarra {
     await ready;
     clearTimeout(showWait);
     if (waiting) loadingIndicator.dismiss();
-    await this.#music("run.mp3");
+    await this.#music(assets.music.run);
     if (!this.player.inWorld) this.world.add(this.player);
     if (!this.distance.inWorld) for (const readout of this.#readouts()) this.world.add(readout);
     this.overlays.removeAll(["welcome", "end"]);
@@ -388,7 +390,7 @@ export class Zimbarra {
   }
 
   async end(): Promise<void> {
-    await this.#music("end.mp3");
+    await this.#music(assets.music.end);
     this.overlays.remove("play");
     if (this.distance.inWorld) for (const readout of this.#readouts()) this.world.remove(readout);
     await finishRun({

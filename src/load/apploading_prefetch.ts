@@ -3,6 +3,7 @@
 import "@capacitor/app/dist/esm/web.js";
 import "@capacitor/network/dist/esm/web.js";
 import "@capacitor/preferences/dist/esm/web.js";
+import { assets } from "../assets";
 import { BACKGROUND_PATH, imageLoader } from "../components/image_loader";
 import { audioCache } from "../platform/audio";
 import { openPreferences } from "../platform/preferences";
@@ -12,7 +13,7 @@ import { holdUntilFirstScreen, markBackgroundSettled } from "./first_screen";
 import { loadWorldCode } from "./world_code";
 
 /** The welcome screen's own picture besides the world's: its coin display's. */
-const WELCOME_PICTURES = ["coin/playCoin.png"];
+const WELCOME_PICTURES = [assets.images.coins.playCoin];
 
 /** Settles once the welcome screen's own pictures have arrived or failed to. */
 export function welcomePictures(): Promise<unknown> {
@@ -36,7 +37,7 @@ async function storedAvatar(): Promise<string> {
 export function prefetchStartAssets(ref: ContainerRef): void {
   holdUntilFirstScreen();
   const code = loadWorldCode().catch(() => {});
-  imageLoader.image("blackhole.png").catch(() => {});
+  imageLoader.image(assets.images.blackHole).catch(() => {});
   void welcomePictures();
   storedAvatar()
     .then((path) => imageLoader.image(path))
@@ -45,7 +46,7 @@ export function prefetchStartAssets(ref: ContainerRef): void {
     stop();
     imageLoader.image(ref.notifier(userProvider).getUrl()).catch(() => {});
   });
-  void code.then(() => audioCache.loadAll(["welcome.mp3"]).catch(() => {}));
+  void code.then(() => audioCache.loadAll([assets.music.welcome]).catch(() => {}));
   imageLoader
     .sliced(BACKGROUND_PATH)
     .catch(() => {})

@@ -1,3 +1,4 @@
+import { assets } from "../assets";
 import { audioCache, prepareAudioPool } from "../platform/audio";
 import type { AudioPool, EffectName, MusicName } from "../platform/audio_types";
 import { openPreferences, type Preferences } from "../platform/preferences";
@@ -16,15 +17,15 @@ import { firstScreenShown, runMusicMayLoad } from "./first_screen";
 import { prefsSetData } from "./prefs_set_data";
 
 /** The welcome screen's music, then what only a run needs. */
-const WELCOME_MUSIC: MusicName = "welcome.mp3";
-const RUN_MUSIC: readonly MusicName[] = ["run.mp3", "end.mp3"];
+const WELCOME_MUSIC: MusicName = assets.music.welcome;
+const RUN_MUSIC: readonly MusicName[] = [assets.music.run, assets.music.end];
 
 /** Effect pools in the order they are made, with how many players each keeps ready. */
 const EFFECTS: readonly (readonly [EffectName, string, number])[] = [
-  ["tap", "effect/tap.mp3", 1],
-  ["wrong", "effect/wrong.mp3", 1],
-  ["correct", "effect/correct.mp3", 4],
-  ["jump", "effect/jump.mp3", 1],
+  ["tap", assets.effects.tap, 1],
+  ["wrong", assets.effects.wrong, 1],
+  ["correct", assets.effects.correct, 4],
+  ["jump", assets.effects.jump, 1],
 ];
 
 /**

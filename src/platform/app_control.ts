@@ -1,5 +1,6 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
+import { texts } from "../texts";
 import { stopAllSound } from "./audio";
 
 /** Starts the app again from its entry point; main then makes a fresh container scope. */
@@ -19,7 +20,7 @@ export async function exitApp(): Promise<void> {
 
 function showClosedScreen(): void {
   const screen = document.createElement("main");
-  screen.setAttribute("aria-label", "closed");
+  screen.setAttribute("aria-label", texts.closed.label);
   Object.assign(screen.style, {
     position: "fixed",
     inset: "0",
@@ -35,12 +36,12 @@ function showClosedScreen(): void {
     padding: "0 10px",
   });
   const title = document.createElement("h1");
-  title.textContent = "ZIMBARRA";
+  title.textContent = texts.gameTitle;
   Object.assign(title.style, { fontSize: "40px", fontWeight: "normal", margin: "0" });
   const line = document.createElement("p");
-  line.textContent = "The game has closed.";
+  line.textContent = texts.closed.message;
   Object.assign(line.style, { fontSize: "15px", lineHeight: "1.6", margin: "0" });
   screen.append(title, line);
-  document.title = "ZIMBARRA";
+  document.title = texts.gameTitle;
   document.body.replaceChildren(screen);
 }

@@ -1,9 +1,10 @@
 import { App } from "@capacitor/app";
 import { Howl, Howler, type HowlOptions } from "howler";
+import { AUDIO_FOLDER } from "../assets";
 import type { AudioPool, MusicName } from "./audio_types";
 import { loadOnce } from "./loads";
 
-const AUDIO_DIR = `${import.meta.env.BASE_URL}assets/audio/`;
+const AUDIO_DIR = `${import.meta.env.BASE_URL}${AUDIO_FOLDER}`;
 
 /** Address of a file under the audio asset folder, e.g. "effect/tap.mp3". */
 export function audioUrl(path: string): string {

@@ -4,5 +4,4 @@ export interface AudioPool {
   play(): void;
 }
 
-export type EffectName = "tap" | "wrong" | "correct" | "jump";
-export type MusicName = "welcome.mp3" | "run.mp3" | "end.mp3";
+export type { EffectName, MusicName } from "../assets";

@@ -1,6 +1,7 @@
 import { type CSSProperties, type FormEvent, useEffect, useId, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../../fonts.css";
+import { PASSWORD_LIMITS, texts } from "../../texts";
 import { borderShape, boxShadow, grey, mainColor, red } from "../../widgets/widget_config/style";
 import { ServiceError, UnreachableError } from "./http";
 
@@ -19,22 +20,10 @@ export interface AccountActions {
 
 type Mode = "signIn" | "create";
 
-const MIN_PASSWORD = 8;
-const MAX_PASSWORD = 200;
+const MIN_PASSWORD = PASSWORD_LIMITS.min;
+const MAX_PASSWORD = PASSWORD_LIMITS.max;
 
-export const CHOOSER_TEXTS = {
-  title: "Choose an account",
-  subtitle: "to continue to Zimbarra",
-  badEmail: "Enter a valid email address.",
-  shortPassword: `The password needs at least ${MIN_PASSWORD} characters.`,
-  longPassword: `The password can have at most ${MAX_PASSWORD} characters.`,
-  wrongPassword: "Wrong password. Try again.",
-  noAccount: "No account uses this email. Create one instead.",
-  emailTaken: "This email already has an account. Sign in instead.",
-  tooManyTries: "Too many tries. Wait a minute, then try again.",
-  noConnection: "No connection. Check the network and try again.",
-  failed: "That did not work. Try again.",
-} as const;
+export const CHOOSER_TEXTS = texts.accountChooser;
 
 function problemWith(mode: Mode, email: string, password: string): string | null {
   if (!/^[^\s@]+@[^\s@]+$/.test(email)) return CHOOSER_TEXTS.badEmail;
@@ -139,7 +128,7 @@ const SPINNER_CSS =
 
 function Spinner() {
   return (
-    <output aria-label="waiting" style={{ display: "flex", justifyContent: "center" }}>
+    <output aria-label={CHOOSER_TEXTS.waiting} style={{ display: "flex", justifyContent: "center" }}>
       <style>{SPINNER_CSS}</style>
       <span
         className="zimbarra-chooser-spinner"
@@ -234,7 +223,7 @@ export function AccountChooser({
             style={tabStyle(!creating)}
             onClick={() => switchTo("signIn")}
           >
-            SIGN IN
+            {CHOOSER_TEXTS.signIn}
           </button>
           <button
             type="button"
@@ -243,12 +232,12 @@ export function AccountChooser({
             style={tabStyle(creating)}
             onClick={() => switchTo("create")}
           >
-            NEW ACCOUNT
+            {CHOOSER_TEXTS.newAccount}
           </button>
         </div>
         <form onSubmit={submit} noValidate style={{ display: "flex", flexDirection: "column", gap: 12 }}>
           <label style={styles.label}>
-            Email
+            {CHOOSER_TEXTS.email}
             <input
               ref={emailInput}
               type="email"
@@ -260,7 +249,7 @@ export function AccountChooser({
             />
           </label>
           <label style={styles.label}>
-            Password
+            {CHOOSER_TEXTS.password}
             <input
               type="password"
               autoComplete={creating ? "new-password" : "current-password"}
@@ -272,7 +261,7 @@ export function AccountChooser({
             />
             {creating && (
               <span id={`${ids}-hint`} style={styles.hint}>
-                At least {MIN_PASSWORD} characters
+                {CHOOSER_TEXTS.passwordHint}
               </span>
             )}
           </label>
@@ -282,10 +271,10 @@ export function AccountChooser({
           {waiting && <Spinner />}
           <div style={styles.row}>
             <button type="submit" disabled={waiting} style={buttonStyle(mainColor, !waiting)}>
-              {creating ? "CREATE" : "SIGN IN"}
+              {creating ? CHOOSER_TEXTS.create : CHOOSER_TEXTS.signIn}
             </button>
             <button type="button" onClick={() => finish(null)} style={buttonStyle(grey, true)}>
-              CANCEL
+              {CHOOSER_TEXTS.cancel}
             </button>
           </div>
         </form>

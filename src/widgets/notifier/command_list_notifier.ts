@@ -1,3 +1,4 @@
+import { assets } from "../../assets";
 import type { AudioPool, EffectName } from "../../platform/audio_types";
 import { Notifier, provider } from "../../state";
 
@@ -35,12 +36,7 @@ export type NeedsState = Readonly<{ needs?: PriceEntry; result?: boolean }>;
 export type SlotStatuses = Readonly<Record<0 | 1 | 2 | 3, QuestionElementStatus>>;
 export type SoundPools = Readonly<Record<EffectName, AudioPool | null>>;
 
-export const AVATAR_PATHS = [
-  "player/normal.png",
-  "player/sad.png",
-  "player/shock.png",
-  "player/smile.png",
-] as const;
+export const AVATAR_PATHS = assets.images.avatars;
 
 const AVATAR_PRICES: Readonly<Record<number, PriceEntry>> = {
   0: { type: CoinType.playCoin, count: 0 },
@@ -65,7 +61,7 @@ export class UserNotifier extends Notifier<ProfileMap> {
   readonly avatarPrices = AVATAR_PRICES;
 
   constructor() {
-    super({ avatarIndex: 0, best: 0, hadAvatar: ["player/normal.png"], playCoin: 0, cashCoin: 0 });
+    super({ avatarIndex: 0, best: 0, hadAvatar: [AVATAR_PATHS[0]], playCoin: 0, cashCoin: 0 });
   }
 
   setElement(key: string, value: ProfileValue): void {

@@ -1,30 +1,22 @@
 import { LoadingResult, type LoadResult } from "../../load/loading_result";
 import { exitApp } from "../../platform/app_control";
+import { texts } from "../../texts";
 import { theme } from "../../theme";
 import { SPLASH_COLOR } from "../splash_screen";
 import { borderShape, red } from "../widget_config/style";
 import { openUrl } from "../widget_config/url";
 import { noticePanel, noticeTitle } from "./notice_panel_style";
 
-const ERROR_TEXT = "We encountered an unexpected issue. Please give it another try ";
-
 function messageOf(result: LoadResult): string {
   switch (result[0]) {
     case LoadingResult.update: {
       const { localVersion, storeVersion } = result[1];
-      return (
-        "Welcome to Zimbarra!\n\n\nWe have released a new version of the app.\n\n\n" +
-        "so please click the button below to install it!\n\n\nYour version:" +
-        localVersion +
-        "\n\n\nUpdate version:" +
-        storeVersion +
-        "\n\n\nIf the update message doesn't appear in the store, please try again in a few minutes."
-      );
+      return texts.loadResult.update(localVersion, storeVersion);
     }
     case LoadingResult.notice:
       return result[1];
     default:
-      return ERROR_TEXT;
+      return texts.loadResult.error;
   }
 }
 
@@ -52,7 +44,7 @@ export function LoadResultWidget({ result, detail }: { result: LoadResult; detai
           overflowY: "auto",
         }}
       >
-        <h1 style={noticeTitle}>NOTICE</h1>
+        <h1 style={noticeTitle}>{texts.notice}</h1>
         <p style={{ ...theme.displayMedium, lineHeight: 1.3, whiteSpace: "pre-wrap", margin: 0 }}>
           {messageOf(result)}
         </p>
@@ -62,7 +54,7 @@ export function LoadResultWidget({ result, detail }: { result: LoadResult; detai
           </p>
         )}
         <button type="button" onClick={onPress} style={{ ...textButton, ...theme.displayLarge, color: red }}>
-          {isUpdate ? "UPDATE" : "EXIT"}
+          {isUpdate ? texts.loadResult.updateButton : texts.loadResult.exitButton}
         </button>
       </div>
     </div>

@@ -1,4 +1,5 @@
 import { restartApp } from "../../platform/app_control";
+import { texts } from "../../texts";
 import { theme } from "../../theme";
 import { borderShape, centredLayer, red } from "../widget_config/style";
 import { noticePanel, noticeTitle } from "./notice_panel_style";
@@ -21,9 +22,9 @@ export function LostNetwork() {
           textAlign: "center",
         }}
       >
-        <h1 style={noticeTitle}>LOST CONNECT</h1>
+        <h1 style={noticeTitle}>{texts.lostConnection.title}</h1>
         <p style={{ ...theme.displayMedium, lineHeight: 1.4, whiteSpace: "pre-wrap", margin: 0 }}>
-          {"The internet connection has been lost.\n\nPlease tap the button to restart the game."}
+          {texts.lostConnection.message}
         </p>
         <button
           type="button"
@@ -38,7 +39,7 @@ export function LostNetwork() {
             cursor: "pointer",
           }}
         >
-          RESTART
+          {texts.lostConnection.restart}
         </button>
       </div>
     </div>

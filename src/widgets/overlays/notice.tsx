@@ -2,6 +2,7 @@ import { type CSSProperties, useEffect, useId, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { holdBackButton } from "../../platform/native_back";
 import type { ContainerRef } from "../../state";
+import { texts } from "../../texts";
 import { theme } from "../../theme";
 import { sfx } from "../widget_config/sound";
 import { borderShape, green, red } from "../widget_config/style";
@@ -14,17 +15,8 @@ export enum ModalType {
 }
 
 const NOTICE_TEXTS: Readonly<Record<ModalType, { title: string; message: string }>> = {
-  [ModalType.reset]: {
-    title: "RESET",
-    message:
-      "When you reset your account,\nall data stored in the app and on the cloud will be cleared, and the app will restart.",
-  },
-  [ModalType.cloud]: {
-    title: "CLOUD LINKING",
-    message:
-      "If you\u2019ve previously connected to the cloud, your most recent cloud-stored data will be used.\n" +
-      "If this is your first time connecting, your current data will be uploaded to the cloud and used from there.",
-  },
+  [ModalType.reset]: { title: texts.confirm.resetTitle, message: texts.confirm.resetMessage },
+  [ModalType.cloud]: { title: texts.confirm.cloudTitle, message: texts.confirm.cloudMessage },
 };
 
 /** The confirmation's content: its title and message in a box sized by the screen. */
@@ -112,15 +104,15 @@ function NoticeDialog({
       onClose={() => onAnswer(false)}
     >
       <h2 id={titleId} style={dialogTitle}>
-        NOTICE
+        {texts.notice}
       </h2>
       <NoticeWidget type={type} descriptionId={messageId} />
       <div style={buttonRow}>
         <button type="button" style={{ ...answerButton, background: green }} onClick={() => press(true)}>
-          YES
+          {texts.yes}
         </button>
         <button type="button" style={{ ...answerButton, background: red }} onClick={() => press(false)}>
-          NO
+          {texts.no}
         </button>
       </div>
     </dialog>

@@ -5,6 +5,7 @@ import { GameState } from "../../game/game_state";
 import type { Zimbarra } from "../../game/zimbarra";
 import { services } from "../../services";
 import { type ContainerRef, useContainerRef } from "../../state";
+import { texts } from "../../texts";
 import { theme } from "../../theme";
 import { nextReviewDate } from "../game_state/end/review_rule";
 import { userProvider } from "../notifier/command_list_notifier";
@@ -57,7 +58,7 @@ export function RequestReivew({ game }: { game: Zimbarra }) {
         }}
       >
         <div>
-          <FittedText id="review-heading" text="We Need Your Feedback!" style={theme.displayLarge} />
+          <FittedText id="review-heading" text={texts.review.title} style={theme.displayLarge} />
           <div style={{ height: 10 }} />
           <div style={{ height: 10, background: mainColor }} />
         </div>
@@ -70,20 +71,22 @@ export function RequestReivew({ game }: { game: Zimbarra }) {
             lineHeight: 1.4,
           }}
         >
-          <p style={{ margin: 0 }}>Did you enjoy our game?</p>
-          <p style={{ margin: 0 }}>We need your feedback to create even more fun and exciting games.</p>
-          <p style={{ margin: 0 }}>Please share your thoughts about the game by leaving a review.</p>
+          {texts.review.lines.map((line) => (
+            <p key={line} style={{ margin: 0 }}>
+              {line}
+            </p>
+          ))}
         </div>
         <div style={{ display: "flex", justifyContent: "space-evenly" }}>
           <button type="button" onClick={answer(acceptReview)} style={{ ...button, background: green }}>
-            YES
+            {texts.yes}
           </button>
           <button
             type="button"
             onClick={answer(declineReview)}
             style={{ ...button, background: "white", color: "rgba(0, 0, 0, 0.7)" }}
           >
-            NO
+            {texts.no}
           </button>
         </div>
       </div>

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import type { Zimbarra } from "../../../game/zimbarra";
 import type { RewardedAd } from "../../../services";
 import { useContainerRef } from "../../../state";
+import { texts } from "../../../texts";
 import { theme } from "../../../theme";
 import { scoreProvider, userProvider } from "../../notifier/command_list_notifier";
 import { EndOverlayWidget } from "./end_screen";
@@ -32,7 +33,7 @@ export function EndOverlay({ game }: { game: Zimbarra }) {
 
   if (!result) {
     return (
-      <div className="end-overlay__waiting" role="progressbar" aria-label="Loading" aria-busy="true">
+      <div className="end-overlay__waiting" role="progressbar" aria-label={texts.loading} aria-busy="true">
         <div className="end-overlay__spinner" />
       </div>
     );

@@ -7,6 +7,7 @@ import type { Zimbarra } from "../../../game/zimbarra";
 import { devLog } from "../../../platform/dev_log";
 import type { RewardedAd } from "../../../services";
 import { type ContainerRef, useContainerRef } from "../../../state";
+import { texts } from "../../../texts";
 import { HeadLine } from "../../head_line";
 import { scoreProvider, userProvider } from "../../notifier/command_list_notifier";
 import { storeProfile } from "../../widget_config/profile_store";
@@ -69,7 +70,7 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
       }}
     >
       <section
-        aria-label="Run result"
+        aria-label={texts.end.result}
         style={{
           width: width * 0.8,
           height: height * 0.6,
@@ -81,17 +82,17 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
           justifyContent: "space-evenly",
         }}
       >
-        <HeadLine text="GAME OVER" />
-        <div style={labelStyle}>BEST SCORE</div>
+        <HeadLine text={texts.end.gameOver} />
+        <div style={labelStyle}>{texts.end.bestScore}</div>
         <div style={valueStyle}>{best}</div>
-        <div style={labelStyle}>SCORE</div>
+        <div style={labelStyle}>{texts.end.score}</div>
         <div style={valueStyle}>{score}</div>
-        <div style={valueStyle}>{`get ${coinsEarned(score)} coin`}</div>
-        {rewardedAd && button("X2 Coin (AD)", () => void onDouble(), adShown ? grey : mainColor)}
-        {button("RETRY", () => {
+        <div style={valueStyle}>{texts.end.coinsEarned(coinsEarned(score))}</div>
+        {rewardedAd && button(texts.end.doubleCoins, () => void onDouble(), adShown ? grey : mainColor)}
+        {button(texts.end.retry, () => {
           game.gameState = GameState.play;
         })}
-        {button("HOME", () => goHome(game, ref))}
+        {button(texts.end.home, () => goHome(game, ref))}
       </section>
     </div>
   );

@@ -1,5 +1,6 @@
 import type { Zimbarra } from "../../../game/zimbarra";
 import { useWatch } from "../../../state";
+import { texts } from "../../../texts";
 import { theme } from "../../../theme";
 import { scoreProvider } from "../../notifier/command_list_notifier";
 import { CommandKeys } from "./command_keys";
@@ -10,7 +11,7 @@ function Score() {
   const score = useWatch(scoreProvider);
   return (
     <div role="status" aria-live="polite" style={{ ...theme.headlineLarge, textAlign: "center" }}>
-      {`SCORE : ${score}`}
+      {texts.play.score(score)}
     </div>
   );
 }

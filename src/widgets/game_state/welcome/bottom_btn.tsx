@@ -7,6 +7,7 @@ import { devLog } from "../../../platform/dev_log";
 import { loadingIndicator } from "../../../platform/loading_indicator";
 import { services } from "../../../services";
 import { useWatch } from "../../../state";
+import { texts } from "../../../texts";
 import { theme } from "../../../theme";
 import {
   AVATAR_PATHS,
@@ -25,7 +26,7 @@ import { borderShape, mainColor, subColor } from "../../widget_config/style";
 import { useAvatarPressLock } from "./avatar_press_lock";
 import { coinImagePath } from "./coin";
 
-export const PURCHASE_FAILED_TEXT = "Purchase failed. Nothing was bought.";
+export const PURCHASE_FAILED_TEXT = texts.welcome.purchaseFailed;
 const TOAST_MS = 3000;
 
 function uidOf(game: Zimbarra): string | null {
@@ -90,7 +91,7 @@ async function buy(game: Zimbarra, needs: NeedsState, onFailed: () => void): Pro
     devLog("can nothing");
     return;
   }
-  loadingIndicator.show("waiting..");
+  loadingIndicator.show(texts.waitingShort);
   let failure: { error: unknown } | null = null;
   try {
     await unlock(game, needs.needs.count, needs.needs.type);
@@ -148,11 +149,13 @@ export function GameStartBtn({ game }: { game: Zimbarra }) {
       >
         {mode === ButtonType.unlock && needs.needs ? (
           <span className="game-start__price" style={{ width: width * 0.5 }}>
-            <img src={coinImagePath(needs.needs.type)} alt="coin" />
-            <span style={theme.displayLarge}>: {needs.needs.count}</span>
+            <img src={coinImagePath(needs.needs.type)} alt={texts.welcome.coinPrice} />
+            <span style={theme.displayLarge}>{texts.welcome.price(needs.needs.count)}</span>
           </span>
         ) : (
-          <span style={theme.displayLarge}>{mode === ButtonType.select ? "SELECT" : "GAME START"}</span>
+          <span style={theme.displayLarge}>
+            {mode === ButtonType.select ? texts.welcome.select : texts.welcome.gameStart}
+          </span>
         )}
       </button>
     </div>

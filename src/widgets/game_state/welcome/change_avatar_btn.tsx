@@ -2,6 +2,7 @@ import "./welcome.css";
 import { useRef } from "react";
 import type { Zimbarra } from "../../../game/zimbarra";
 import type { ContainerRef } from "../../../state";
+import { texts } from "../../../texts";
 import {
   AVATAR_PATHS,
   avatarViewProvider,
@@ -59,10 +60,20 @@ export function ChangeAvatarBtn({ game }: { game: Zimbarra }) {
 
   return (
     <div className="change-avatar">
-      <button type="button" className="arrow-btn" aria-label="Previous avatar" onClick={() => move(-1)}>
+      <button
+        type="button"
+        className="arrow-btn"
+        aria-label={texts.welcome.previousAvatar}
+        onClick={() => move(-1)}
+      >
         <ArrowLeftIcon size={100} color={mainColor} />
       </button>
-      <button type="button" className="arrow-btn" aria-label="Next avatar" onClick={() => move(1)}>
+      <button
+        type="button"
+        className="arrow-btn"
+        aria-label={texts.welcome.nextAvatar}
+        onClick={() => move(1)}
+      >
         <ArrowRightIcon size={100} color={mainColor} />
       </button>
     </div>

@@ -2,6 +2,7 @@ import { restartApp } from "../../../platform/app_control";
 import { loadingIndicator } from "../../../platform/loading_indicator";
 import { type DocData, services } from "../../../services";
 import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
+import { texts } from "../../../texts";
 import { userProvider } from "../../notifier/command_list_notifier";
 import { ModalType, showModal } from "../../overlays/notice";
 import { checkError } from "../../widget_config/check_error";
@@ -17,14 +18,14 @@ export function CloudConnecterBtn() {
   const ref = useContainerRef();
   const connected = useWatch(userProvider).connect === true;
   return (
-    <SettingsRow title="CLOUD SERVICE">
+    <SettingsRow title={texts.settings.cloudService}>
       <button
         type="button"
-        aria-label="CLOUD SERVICE"
+        aria-label={texts.settings.cloudService}
         style={rowButton(connected ? green : grey)}
         onClick={() => void linkCloud(ref)}
       >
-        {connected ? "ON" : "OFF"}
+        {connected ? texts.on : texts.off}
       </button>
     </SettingsRow>
   );
@@ -39,7 +40,7 @@ export async function linkCloud(ref: ContainerRef): Promise<void> {
   try {
     sfx(null, "tap", ref);
     if (await showModal(ModalType.cloud, ref)) {
-      loadingIndicator.show("waiting...");
+      loadingIndicator.show(texts.waiting);
       await moveProfileToGoogle(ref);
     }
     loadingIndicator.dismiss();

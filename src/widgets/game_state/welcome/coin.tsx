@@ -1,13 +1,15 @@
 import "./welcome.css";
+import { assets, IMAGE_FOLDER } from "../../../assets";
 import { useFrameSize } from "../../../game/frame";
 import { useWatch } from "../../../state";
+import { texts } from "../../../texts";
 import { theme } from "../../../theme";
 import { type CoinType, userProvider } from "../../notifier/command_list_notifier";
 import { mainColor } from "../../widget_config/style";
 
 /** The picture of a kind of coin, named after its member. */
 export function coinImagePath(type: CoinType): string {
-  return `${import.meta.env.BASE_URL}assets/images/coin/${type}.png`;
+  return `${import.meta.env.BASE_URL}${IMAGE_FOLDER}${assets.images.coins[type]}`;
 }
 
 /** The balance of one kind of coin, following the profile live. */
@@ -21,7 +23,7 @@ export function CoinWidget({ type }: { type: CoinType }) {
       style={{ width: width * 0.4, padding: 8, marginRight: 5, background: mainColor, borderRadius: 15 }}
     >
       <div className="coin__bar">
-        <img src={coinImagePath(type)} alt="coins" width={30} />
+        <img src={coinImagePath(type)} alt={texts.welcome.coinBalance} width={30} />
         <span style={theme.displayMedium}>{typeof balance === "number" ? balance : 0}</span>
       </div>
     </div>

@@ -2,6 +2,7 @@ import "./welcome.css";
 import { useEffect, useState } from "react";
 import { type LeaderboardPage, type RankedEntry, services } from "../../../services";
 import { useContainerRef } from "../../../state";
+import { texts } from "../../../texts";
 import { theme } from "../../../theme";
 import { userProvider } from "../../notifier/command_list_notifier";
 import { checkError } from "../../widget_config/check_error";
@@ -9,7 +10,7 @@ import { borderShape, mainColor } from "../../widget_config/style";
 import { CloseIcon, LeaderboardIcon } from "./icons";
 import { WelcomeDialog } from "./welcome_dialog";
 
-export const LEADERBOARD_ERROR_TEXT = "Unexpected Error Please Try Again Later";
+export const LEADERBOARD_ERROR_TEXT = texts.leaderboard.error;
 const SHOWN = 100;
 
 /** Top 100 and the player's place, ranked by the backend without sending the whole collection. */
@@ -38,14 +39,19 @@ export function LeaderBoardBtn() {
       <button
         type="button"
         className="icon-btn"
-        aria-label="Leaderboard"
+        aria-label={texts.welcome.leaderboard}
         style={{ ...borderShape, background: mainColor }}
         onClick={() => setOpen(true)}
       >
         <LeaderboardIcon size={26} color="black" />
       </button>
       {open && (
-        <WelcomeDialog label="Leaderboard" dismissible={false} fill onClose={() => setOpen(false)}>
+        <WelcomeDialog
+          label={texts.welcome.leaderboard}
+          dismissible={false}
+          fill
+          onClose={() => setOpen(false)}
+        >
           <LeaderBoard uid={player.uid} best={player.best} onClose={() => setOpen(false)} />
         </WelcomeDialog>
       )}
@@ -88,15 +94,15 @@ export function LeaderBoard({
 
   return (
     <div className="board">
-      <button type="button" className="board__close" aria-label="Close" onClick={onClose}>
+      <button type="button" className="board__close" aria-label={texts.close} onClick={onClose}>
         <CloseIcon size={22} color="black" />
       </button>
       <h2 className="board__title" style={theme.displayLarge}>
-        TOP 100 PLAYER
+        {texts.leaderboard.title}
       </h2>
       <div className="board__result">
         {progress.kind === "loading" && (
-          <div className="welcome-spinner" role="progressbar" aria-label="Loading" />
+          <div className="welcome-spinner" role="progressbar" aria-label={texts.loading} />
         )}
         {progress.kind === "failed" && (
           <p className="board__error" style={theme.displaySmall}>
@@ -113,17 +119,17 @@ function BoardResult({ uid, best, page }: { uid: string; best: number; page: Lea
   return (
     <>
       <div className="board__mine" style={theme.displaySmall}>
-        <span>Your Id: {shortId(uid)}</span>
-        <span>Your Score: {best}</span>
-        <span>Your Rank: {page.userRank}</span>
-        <span>Total Player: {page.totalPlayer}</span>
+        <span>{texts.leaderboard.yourId(shortId(uid))}</span>
+        <span>{texts.leaderboard.yourScore(best)}</span>
+        <span>{texts.leaderboard.yourRank(page.userRank)}</span>
+        <span>{texts.leaderboard.totalPlayer(page.totalPlayer)}</span>
       </div>
       <div className="board__row board__head" style={theme.displaySmall}>
-        <span>Rank</span>
-        <span>Player ID</span>
-        <span>Score</span>
+        <span>{texts.leaderboard.rank}</span>
+        <span>{texts.leaderboard.playerId}</span>
+        <span>{texts.leaderboard.score}</span>
       </div>
-      <ol className="board__list" aria-label="Top players">
+      <ol className="board__list" aria-label={texts.leaderboard.topPlayers}>
         {page.scoreList.map((entry, i) => (
           <PlayerScoreBoard key={entry.id} entry={entry} rank={i + 1} />
         ))}

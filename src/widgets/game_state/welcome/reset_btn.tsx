@@ -4,6 +4,7 @@ import { loadingIndicator } from "../../../platform/loading_indicator";
 import { openPreferences } from "../../../platform/preferences";
 import { isUnavailable, services } from "../../../services";
 import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
+import { texts } from "../../../texts";
 import { type ProfileMap, userProvider } from "../../notifier/command_list_notifier";
 import { ModalType, showModal } from "../../overlays/notice";
 import { checkError } from "../../widget_config/check_error";
@@ -18,9 +19,9 @@ export function ResetBtn() {
   const ref = useContainerRef();
   const profile = useWatch(userProvider);
   return (
-    <SettingsRow title="RESET & DELETE ACCOUNT">
+    <SettingsRow title={texts.settings.reset}>
       <button type="button" style={rowButton(grey)} onClick={() => void resetAccount(ref, profile)}>
-        RESET
+        {texts.settings.resetButton}
       </button>
     </SettingsRow>
   );
@@ -35,7 +36,7 @@ export async function resetAccount(ref: ContainerRef, profile: ProfileMap): Prom
   try {
     sfx(null, "tap", ref);
     if (!(await showModal(ModalType.reset, ref))) return;
-    loadingIndicator.show("waiting...");
+    loadingIndicator.show(texts.waiting);
     const uid = profile.uid;
     if (typeof uid === "string" && uid !== "" && !(await deleteCloudAccount(uid))) {
       loadingIndicator.dismiss();

@@ -1,13 +1,11 @@
 import { type CSSProperties, useEffect, useId, useRef } from "react";
 import { createRoot } from "react-dom/client";
 import type { ContainerRef } from "../../../state";
+import { texts } from "../../../texts";
 import { theme } from "../../../theme";
 import { noticeTitle } from "../../overlays/notice_panel_style";
 import { sfx } from "../../widget_config/sound";
 import { borderShape, green } from "../../widget_config/style";
-
-const RESET_UNAVAILABLE_TEXT =
-  "The cloud cannot be reached right now, so your account cannot be reset.\nNothing has been deleted. Please try again later.";
 
 /** Tells the player that the reset needs the cloud and has changed nothing; resolves when it is closed. */
 export function showResetUnavailable(ref: ContainerRef): Promise<void> {
@@ -48,10 +46,10 @@ function ResetUnavailable({ containerRef, onClose }: { containerRef: ContainerRe
       onClose={onClose}
     >
       <h2 id={titleId} style={title}>
-        NOTICE
+        {texts.notice}
       </h2>
       <p id={messageId} style={message}>
-        {RESET_UNAVAILABLE_TEXT}
+        {texts.settings.resetUnavailable}
       </p>
       <button
         type="button"
@@ -61,7 +59,7 @@ function ResetUnavailable({ containerRef, onClose }: { containerRef: ContainerRe
           onClose();
         }}
       >
-        OK
+        {texts.ok}
       </button>
     </dialog>
   );

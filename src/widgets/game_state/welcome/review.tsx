@@ -1,4 +1,5 @@
 import { useContainerRef } from "../../../state";
+import { texts } from "../../../texts";
 import { sfx } from "../../widget_config/sound";
 import { green } from "../../widget_config/style";
 import { openUrl } from "../../widget_config/url";
@@ -12,9 +13,9 @@ export function ReviewRequest() {
     await openUrl();
   };
   return (
-    <SettingsRow title="REVIEW" edges={false}>
+    <SettingsRow title={texts.settings.review} edges={false}>
       <button type="button" onClick={() => void onGo()} style={rowButton(green)}>
-        GO
+        {texts.settings.go}
       </button>
     </SettingsRow>
   );

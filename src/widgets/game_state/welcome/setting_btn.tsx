@@ -1,6 +1,7 @@
 import "./welcome.css";
 import { useState } from "react";
 import type { Zimbarra } from "../../../game/zimbarra";
+import { texts } from "../../../texts";
 import { sfx } from "../../widget_config/sound";
 import { borderShape, mainColor } from "../../widget_config/style";
 import { GearIcon } from "./icons";
@@ -15,7 +16,7 @@ export function SettingBtn({ game }: { game: Zimbarra }) {
       <button
         type="button"
         className="icon-btn"
-        aria-label="Settings"
+        aria-label={texts.welcome.settings}
         style={{ ...borderShape, background: mainColor }}
         onClick={() => {
           sfx(game, "tap", game.containerRef);
@@ -25,7 +26,7 @@ export function SettingBtn({ game }: { game: Zimbarra }) {
         <GearIcon size={26} color="black" />
       </button>
       {open && (
-        <WelcomeDialog label="Settings" dismissible onClose={() => setOpen(false)}>
+        <WelcomeDialog label={texts.welcome.settings} dismissible onClose={() => setOpen(false)}>
           <SettingScreen />
         </WelcomeDialog>
       )}

@@ -1,3 +1,4 @@
+import { texts } from "../../../texts";
 import { CloudConnecterBtn } from "./cloud_connecter_btn";
 import { ResetBtn } from "./reset_btn";
 import { ReviewRequest } from "./review";
@@ -17,8 +18,8 @@ export function SettingScreen() {
         }}
       >
         <ReviewRequest />
-        <SoundSettingBtn type={SettingType.sfx} title="EFFECTS" />
-        <SoundSettingBtn type={SettingType.bgm} title="BACKGROUND" />
+        <SoundSettingBtn type={SettingType.sfx} title={texts.settings.effects} />
+        <SoundSettingBtn type={SettingType.bgm} title={texts.settings.background} />
         <CloudConnecterBtn />
         <ResetBtn />
       </div>

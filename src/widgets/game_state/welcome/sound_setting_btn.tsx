@@ -1,6 +1,8 @@
+import { assets } from "../../../assets";
 import { musicPlayer } from "../../../platform/audio";
 import { openPreferences } from "../../../platform/preferences";
 import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
+import { texts } from "../../../texts";
 import { setManager } from "../../notifier/command_list_notifier";
 import { sfx } from "../../widget_config/sound";
 import { green, grey } from "../../widget_config/style";
@@ -25,7 +27,7 @@ export function SoundSettingBtn({ type, title }: { type: SettingType; title: str
         style={rowButton(on ? green : grey)}
         onClick={() => void toggleSetting(type, on, ref)}
       >
-        {on ? "ON" : "OFF"}
+        {on ? texts.on : texts.off}
       </button>
     </SettingsRow>
   );
@@ -39,7 +41,7 @@ export async function toggleSetting(type: SettingType, shown: boolean, ref: Cont
   if (type === SettingType.bgm) {
     // The panel opens only from the welcome screen, so its music is the one to start.
     if (shown) await musicPlayer.stop();
-    else await musicPlayer.play("welcome.mp3");
+    else await musicPlayer.play(assets.music.welcome);
   }
   ref.notifier(setManager).setElement(type, !shown);
   await prefs.setBool(type, !shown);

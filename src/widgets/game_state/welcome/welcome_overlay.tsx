@@ -9,6 +9,7 @@ import { CoinWidget } from "./coin";
 import { LeaderBoardBtn } from "./leader_board";
 import { SettingBtn } from "./setting_btn";
 import "./welcome.css";
+import { texts } from "../../../texts";
 
 /** The empty gap at the top; the banner strip (60 high) lies in it, above the title. */
 const TOP_GAP = 70;
@@ -28,7 +29,7 @@ export function WelcomeOverlay({ game }: { game: Zimbarra }) {
       <div className="welcome">
         <div style={{ height: TOP_GAP, flex: "none" }} />
         <section className="welcome__band welcome__top" style={{ height: band }}>
-          <HeadLine text="ZIMBARRA" />
+          <HeadLine text={texts.gameTitle} />
           <div className="welcome__side">
             <SettingBtn game={game} />
             <LeaderBoardBtn />
