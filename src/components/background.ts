@@ -1,8 +1,7 @@
 import * as ex from "excalibur";
-import type { Zimbarra } from "../game/zimbarra";
 import { imageCache, type SlicedImage } from "./image_cache";
 import { BACKGROUND_PATH } from "./image_loader";
-import { Layer, WorldComponent } from "./world_component";
+import { Layer, WorldComponent, type WorldHost } from "./world_component";
 
 const SCALE = 2;
 
@@ -42,7 +41,7 @@ class SlicedPicture extends ex.Graphic {
 
 /** Space behind everything, centred on the world origin at twice its pixel size. */
 export class BackGround extends WorldComponent {
-  constructor(game: Zimbarra) {
+  constructor(game: WorldHost) {
     super(game, { name: "background", pos: ex.vec(0, 0), anchor: ex.vec(0.5, 0.5), z: Layer.background });
     this.scale = ex.vec(SCALE, SCALE);
   }

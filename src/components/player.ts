@@ -1,52 +1,45 @@
 import * as ex from "excalibur";
-import { GameState } from "../game/game_state";
-import type { Zimbarra } from "../game/zimbarra";
-import { BlackHole } from "./blackhole";
+import { PlayerState } from "../run/rules";
 import { playerPosition } from "./config";
 import { imageCache } from "./image_cache";
-import { Layer, WorldComponent } from "./world_component";
+import { BodyComponent, Layer, type WorldHost } from "./world_component";
 
-export enum PlayerState {
-  idle = "idle",
-  jump = "jump",
-}
+export { PlayerState } from "../run/rules";
 
 const SIZE = 75;
 const FRAME = 200;
 const FRAME_MS = 150;
-const JUMP_MS = 510;
-// Every jump makes the next ones faster: the avatar by 0.5 %, the black hole by 1 %.
-const PLAYER_SPEED_UP = 1.005;
-const BLACK_HOLE_SPEED_UP = 1.01;
 
-/** The avatar: floats at its place, jumps up when a row is completed, ends the run when swallowed. */
-export class Player extends WorldComponent {
-  velocity: ex.Vector;
+/**
+ * The avatar: drawn where the run's model has it. It floats at its place, jumps up when a row is
+ * completed (the model speeds it and the black hole up, and times the jump), and shows the frames of
+ * the state the model reports.
+ */
+export class Player extends BodyComponent {
   avatarPath: string;
-  #playerState = PlayerState.idle;
   #idleAnimation: ex.Animation | null = null;
   #jumpAnimation: ex.Animation | null = null;
 
-  constructor(game: Zimbarra, avatarPath: string, velocity: ex.Vector) {
-    super(game, {
+  constructor(game: WorldHost, avatarPath: string, velocity: ex.Vector) {
+    super(game, game.run.avatar, velocity, {
       name: "player",
       anchor: ex.vec(0.5, 0.5),
       z: Layer.player,
-      // Passive: the engine reports a touch but never pushes the two apart.
+      // Passive: the engine reports a touch but never pushes the two apart; the model decides what a touch does.
       collisionType: ex.CollisionType.Passive,
     });
     this.avatarPath = avatarPath;
-    this.velocity = velocity;
+    game.run.on("jump", () => this.#showAnimation(PlayerState.jump));
+    game.run.on("land", () => this.#showAnimation(PlayerState.idle));
   }
 
   get playerState(): PlayerState {
-    return this.#playerState;
+    return this.game.run.avatarState;
   }
 
+  /** Jump: the jump frames, and the model's jump of 510 ms; idle: the idle frames, and the avatar stops. */
   set playerState(state: PlayerState) {
-    this.#playerState = state;
-    this.#showAnimation(state);
-    if (state === PlayerState.jump) this.#startJump();
+    this.game.run.avatarState = state;
   }
 
   get idleAnimation(): ex.Animation {
@@ -90,27 +83,5 @@ export class Player extends WorldComponent {
   #showAnimation(state: PlayerState) {
     const animation = state === PlayerState.jump ? this.#jumpAnimation : this.#idleAnimation;
     if (animation) this.graphics.use(animation);
-  }
-
-  #startJump() {
-    const blackHole = this.game.blackHole;
-    // Scheduled jumps are never cancelled: an earlier jump's timer cuts a later one short.
-    this.game.engine.clock.schedule(() => {
-      this.playerState = PlayerState.idle;
-    }, JUMP_MS);
-    this.velocity = ex.vec(0, this.velocity.y * PLAYER_SPEED_UP);
-    blackHole.velocity = ex.vec(0, blackHole.velocity.y * BLACK_HOLE_SPEED_UP);
-  }
-
-  override onPreUpdate(_engine: ex.Engine, elapsedMs: number): void {
-    if (this.#playerState === PlayerState.jump) {
-      this.pos = this.pos.sub(this.velocity.scale(elapsedMs / 1000));
-    }
-  }
-
-  override onCollisionStart(_self: ex.Collider, other: ex.Collider): void {
-    if (this.game.gameState !== GameState.play || !(other.owner instanceof BlackHole)) return;
-    if (this.inWorld) this.game.world.remove(this);
-    this.game.gameState = GameState.end;
   }
 }

@@ -1,7 +1,6 @@
 import * as ex from "excalibur";
-import type { Zimbarra } from "../game/zimbarra";
 import { imageCache } from "./image_cache";
-import { Layer, WorldComponent } from "./world_component";
+import { Layer, WorldComponent, type WorldHost } from "./world_component";
 
 const TEXT_WIDTH = 37.5;
 const TEXT_HEIGHT = 25;
@@ -124,7 +123,7 @@ export abstract class ReadoutText extends WorldComponent {
   protected readonly text = new GlyphText();
 
   constructor(
-    game: Zimbarra,
+    game: WorldHost,
     name: string,
     private readonly followOffset: ex.Vector,
   ) {
@@ -142,14 +141,14 @@ export abstract class ReadoutText extends WorldComponent {
   }
 
   protected followAvatar() {
-    this.pos = this.game.player.pos.add(this.followOffset);
+    followAvatar(this, this.game, this.followOffset);
   }
 }
 
 /** An icon above a readout text, anchored at the middle of its bottom edge. */
 export abstract class ReadoutIcon extends WorldComponent {
   constructor(
-    game: Zimbarra,
+    game: WorldHost,
     name: string,
     private readonly imagePath: string,
     private readonly followOffset: ex.Vector,
@@ -164,6 +163,12 @@ export abstract class ReadoutIcon extends WorldComponent {
   }
 
   override onPreUpdate(): void {
-    this.pos = this.game.player.pos.add(this.followOffset);
+    followAvatar(this, this.game, this.followOffset);
   }
+}
+
+/** Puts a readout at its offset from where the model has the avatar. */
+function followAvatar(readout: ex.Actor, game: WorldHost, offset: ex.Vector) {
+  const { avatar } = game.run;
+  readout.pos = ex.vec(avatar.x + offset.x, avatar.y + offset.y);
 }

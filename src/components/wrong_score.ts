@@ -1,14 +1,14 @@
 import * as ex from "excalibur";
 import { assets } from "../assets";
-import type { Zimbarra } from "../game/zimbarra";
 import { wrongScorerovider } from "../widgets/notifier/command_list_notifier";
 import { ReadoutIcon, ReadoutText } from "./readout";
+import type { WorldHost } from "./world_component";
 
 /** The run's wrong keys. It shows the count it last read: callers refresh it with `textUpdate`. */
 export class WrongScore extends ReadoutText {
   #textData: string | null = null;
 
-  constructor(game: Zimbarra) {
+  constructor(game: WorldHost) {
     super(game, "wrongScore", ex.vec(-50, -60));
   }
 
@@ -33,7 +33,7 @@ export class WrongScore extends ReadoutText {
 }
 
 export class WrongImage extends ReadoutIcon {
-  constructor(game: Zimbarra) {
+  constructor(game: WorldHost) {
     super(game, "wrongImage", assets.images.wrongIcon, ex.vec(-50, -70));
   }
 }

@@ -158,6 +158,36 @@ describe("camera intro", () => {
     await w.advanceUntil(() => w.isActive("play"));
   });
 
+  it("a run ended during its intro and retried at once times its hole and keys from its own pan", async () => {
+    const { game } = w;
+    const camera = game.camera;
+    await w.enter(GameState.play, () => !w.isActive("welcome"));
+    // The camera rests on the hole for a few frames: the first run's delayed steps are under way.
+    await w.advanceUntil(() => camera.pos.y === 5500);
+    await w.advance(3 * FRAME_MS);
+    await w.enter(GameState.end, () => w.isActive("end"));
+    await w.enter(GameState.play, () => !w.isActive("end"));
+
+    let early: string[] = [];
+    const arrival = await w.advanceUntil(() => {
+      if (game.blackHole.velocity.y !== 0) early.push("hole");
+      if (w.isActive("play")) early.push("keys");
+      return camera.pos.y === 5500;
+    });
+    early = [...new Set(early)];
+    expect(early).toEqual([]);
+    // A second, then the pan of 500 units.
+    expect(arrival).toBeGreaterThanOrEqual(1500 - 2 * FRAME_MS);
+    expect(arrival).toBeLessThanOrEqual(1500 + 2 * FRAME_MS);
+    const holeStarts = await w.advanceUntil(() => game.blackHole.velocity.y !== 0 || w.isActive("play"));
+    expect(w.isActive("play")).toBe(false);
+    expect(holeStarts).toBeGreaterThanOrEqual(500);
+    expect(holeStarts).toBeLessThanOrEqual(500 + 2 * FRAME_MS);
+    const playShows = holeStarts + (await w.advanceUntil(() => w.isActive("play")));
+    expect(playShows).toBeGreaterThanOrEqual(2000);
+    expect(playShows).toBeLessThanOrEqual(2000 + 2 * FRAME_MS);
+  });
+
   it("a run that ends just after the keys show keeps its end screen: late intro steps do nothing", async () => {
     const { game } = w;
     await w.playThroughIntro();

@@ -2,13 +2,7 @@ import * as ex from "excalibur";
 import { assets } from "../assets";
 import { BackGround } from "../components/background";
 import { BlackHole } from "../components/blackhole";
-import {
-  bgm,
-  blackholeDefaultVelocity,
-  blackholePosition,
-  playerDefaultVelocity,
-  playerPosition,
-} from "../components/config";
+import { bgm, blackholePosition, playerDefaultVelocity, playerPosition } from "../components/config";
 import { Distance, DistanceImage } from "../components/distance";
 import { imageCache } from "../components/image_cache";
 import { Player, PlayerState } from "../components/player";
@@ -20,20 +14,20 @@ import type { MusicName } from "../platform/audio_types";
 import { type ConnectionType, type ConnectivityMonitor, NetworkConnectivity } from "../platform/connectivity";
 import { loadingIndicator } from "../platform/loading_indicator";
 import { openPreferences, type Preferences } from "../platform/preferences";
+import { localSeed } from "../run/rows";
+import { AVATAR_START, HOLE_START } from "../run/rules";
+import { type RunEnd, RunModel } from "../run/run_model";
 import { services } from "../services";
 import type { ContainerRef } from "../state";
 import { texts } from "../texts";
 import {
-  commandListProvider,
-  questionElementStatusManagerProvider,
   type SoundPools,
-  scoreProvider,
   soundManager,
-  tapCounterProvider,
   userProvider,
   wrongScorerovider,
 } from "../widgets/notifier/command_list_notifier";
 import { checkError } from "../widgets/widget_config/check_error";
+import { ContainerCounters } from "./container_counters";
 import { GameState } from "./game_state";
 import { OverlayManager } from "./overlay_manager";
 import { finishRun } from "./run_end";
@@ -68,6 +62,8 @@ export class Zimbarra {
   readonly containerRef: ContainerRef;
   readonly connectivity: ConnectivityMonitor;
   readonly overlays = new OverlayManager();
+  /** The rules of the world and of the run: the components draw it, the keys feed it taps. */
+  readonly run: RunModel;
   connectionTypes: ConnectionType[] | null = null;
   sound: SoundPools = { tap: null, wrong: null, correct: null, jump: null };
 
@@ -96,6 +92,12 @@ export class Zimbarra {
     this.containerRef = containerRef;
     this.connectivity = options.connectivity ?? new NetworkConnectivity();
     this.#testClock = options.testClock ?? false;
+    this.run = new RunModel(
+      new ContainerCounters(containerRef),
+      { x: AVATAR_START.x, y: AVATAR_START.y, vx: 0, vy: 0 },
+      { x: HOLE_START.x, y: HOLE_START.y, vx: 0, vy: 0 },
+    );
+    this.run.on("end", (end) => this.#runEnds(end));
   }
 
   // ---- fields set by the load ---------------------------------------------------------
@@ -215,6 +217,7 @@ export class Zimbarra {
   /** Enters a state and starts its entry action without waiting for it (also for the current state). */
   set gameState(state: GameState) {
     this.#gameState = state;
+    this.run.phase = state;
     const entry = {
       [GameState.welcome]: this.welcome,
       [GameState.play]: this.start,
@@ -301,9 +304,19 @@ export class Zimbarra {
   }
 
   /** Runs every frame before the components move; dt in seconds. */
-  update(_dt: number): void {
+  update(dt: number): void {
     this.#checkConnection();
     this.#finishCameraIntro();
+    // The components' own motion: the model moves them, they are drawn where it put them.
+    this.run.advance(dt * 1000);
+    this.player.follow();
+    this.blackHole.follow();
+  }
+
+  /** The avatar touched the hole during play, or the tenth wrong key came. */
+  #runEnds(end: RunEnd) {
+    if (end === "touch" && this.player.inWorld) this.world.remove(this.player);
+    if (this.gameState !== GameState.end) this.gameState = GameState.end;
   }
 
   #checkConnection() {
@@ -325,7 +338,7 @@ export class Zimbarra {
     const run = this.#run;
     const stillThisRun = () => run === this.#run && this.gameState === GameState.play;
     clock.schedule(() => {
-      if (stillThisRun()) this.blackHole.velocity = blackholeDefaultVelocity.clone();
+      if (stillThisRun()) this.run.rise();
     }, BLACK_HOLE_START_MS);
     clock.schedule(() => {
       if (!stillThisRun()) return;
@@ -383,10 +396,8 @@ export class Zimbarra {
 
     this.player.playerState = PlayerState.idle;
     this.player.velocity = playerDefaultVelocity.clone();
-    this.containerRef.notifier(scoreProvider).resetState();
-    this.containerRef.notifier(tapCounterProvider).resetState();
-    this.containerRef.notifier(commandListProvider).generateRandomCommands();
-    this.containerRef.notifier(questionElementStatusManagerProvider).reset();
+    // Score, position, a new row and the slots, in that order.
+    this.run.beginRun(localSeed());
   }
 
   async end(): Promise<void> {

@@ -1,13 +1,10 @@
 import { assets } from "../../assets";
 import type { AudioPool, EffectName } from "../../platform/audio_types";
+import { type Draw, dealRow, unseededDraw } from "../../run/rows";
+import type { CommandType } from "../../run/rules";
 import { Notifier, provider } from "../../state";
 
-export enum CommandType {
-  tr = "tr",
-  tl = "tl",
-  br = "br",
-  bl = "bl",
-}
+export { CommandType } from "../../run/rules";
 
 export enum QuestionElementStatus {
   correct = "correct",
@@ -44,12 +41,6 @@ const AVATAR_PRICES: Readonly<Record<number, PriceEntry>> = {
   2: { type: CoinType.playCoin, count: 100 },
   3: { type: CoinType.playCoin, count: 200 },
 };
-
-const COMMAND_ORDER = [CommandType.tr, CommandType.tl, CommandType.br, CommandType.bl] as const;
-
-function randomCommands(): CommandType[] {
-  return Array.from({ length: 4 }, () => COMMAND_ORDER[Math.floor(Math.random() * 4)]);
-}
 
 function hadAvatarList(map: ProfileMap): string[] {
   const list = map.hadAvatar;
@@ -138,11 +129,12 @@ export class QuestionElementStatusManager extends Notifier<SlotStatuses> {
 
 export class CommandListNotifier extends Notifier<readonly CommandType[]> {
   constructor() {
-    super(randomCommands());
+    super(dealRow(unseededDraw));
   }
 
-  generateRandomCommands(): void {
-    this.state = randomCommands();
+  /** A new row, each position drawn by itself: unseeded unless a run's seed draws it. */
+  generateRandomCommands(draw: Draw = unseededDraw): void {
+    this.state = dealRow(draw);
   }
 }
 

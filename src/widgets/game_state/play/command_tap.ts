@@ -1,21 +1,13 @@
-import { PlayerState } from "../../../components/player";
-import { GameState } from "../../../game/game_state";
 import type { Zimbarra } from "../../../game/zimbarra";
 import { lightImpact } from "../../../platform/haptics";
 import type { ContainerRef } from "../../../state";
 import {
   type CommandType,
-  commandListProvider,
   QuestionElementStatus,
   questionElementStatusManagerProvider,
-  scoreProvider,
-  tapCounterProvider,
-  wrongScorerovider,
 } from "../../notifier/command_list_notifier";
 import { sfx } from "../../widget_config/sound";
 
-/** The tenth wrong key ends the run instead of being counted. */
-const LAST_COUNTED_WRONG = 9;
 /** How long a wrong key's slot stays dimmed, in real time. */
 const WRONG_MARK_MS = 150;
 
@@ -25,8 +17,9 @@ type StatusSetter = { setStatus(index: number, status: QuestionElementStatus): v
 const pendingRestores = new WeakMap<StatusSetter, Map<number, ReturnType<typeof setTimeout>>>();
 
 /**
- * Judges one tap of the key for `command`. The row, position and wrong count are read when the tap
- * arrives, not from the last render, so two taps in one frame are judged one after the other.
+ * Judges one tap of the key for `command` by the run's rules. The row, position and wrong count are
+ * read when the tap arrives, not from the last render, so two taps in one frame are judged one after
+ * the other. The model makes the avatar jump and ends the run; the key adds what the player hears.
  */
 export function judgeTap(
   command: CommandType,
@@ -35,36 +28,17 @@ export function judgeTap(
   isMounted: () => boolean,
 ): void {
   void lightImpact();
-  const row = ref.read(commandListProvider);
-  const position = ref.read(tapCounterProvider);
-  const wrong = ref.read(wrongScorerovider);
-  const statuses = ref.notifier(questionElementStatusManagerProvider);
-  const tapCounter = ref.notifier(tapCounterProvider);
-
-  if (row[position] === command) {
+  const verdict = game.run.tap(command);
+  if (verdict.kind === "right") {
     sfx(game, "correct", ref);
-    tapCounter.increment();
-    statuses.setStatus(position, QuestionElementStatus.correct);
-    if (position === 3) {
-      ref.notifier(commandListProvider).generateRandomCommands();
-      tapCounter.resetState();
-      statuses.reset();
-      ref.notifier(scoreProvider).increment();
-      sfx(game, "jump", ref);
-      game.player.playerState = PlayerState.jump;
-    }
+    if (verdict.completed) sfx(game, "jump", ref);
     return;
   }
-
-  if (wrong === LAST_COUNTED_WRONG) {
-    if (game.gameState !== GameState.end) game.gameState = GameState.end;
-    return;
-  }
-
-  ref.notifier(wrongScorerovider).increment();
+  if (verdict.kind !== "wrong") return;
+  const { position } = verdict;
   game.wrongScore.textUpdate();
   sfx(game, "wrong", ref);
-  statuses.setStatus(position, QuestionElementStatus.incorrect);
+  const statuses = ref.notifier(questionElementStatusManagerProvider);
   restoreLater(statuses, position, () => {
     // A right key may have answered the slot meanwhile: it stays correct.
     const slots: Readonly<Record<number, QuestionElementStatus>> = ref.read(

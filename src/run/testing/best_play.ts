@@ -1,0 +1,43 @@
+import { REACTION_MS, runFromStart, THUMB_MS } from "../replay";
+import { JUMP_MS, STEP_MS } from "../rules";
+import { PlainCounters, type RunTrace } from "../run_model";
+
+/**
+ * The best a hand can play, tapping only right keys: while the avatar outruns the hole each row is
+ * completed as its last jump runs out, so it never stands still; once the hole is faster, rows come as
+ * fast as the hand's limits allow, so the hole gains as little as it can between two speed-ups.
+ */
+export function bestRun(seed: number): RunTrace {
+  const counters = new PlainCounters();
+  const model = runFromStart(seed, counters);
+  const at = (ms: number) => ms / STEP_MS;
+  const tapRight = () => model.tap(counters.row[counters.position]);
+  const waitUntil = (step: number) => {
+    while (model.steps < step && model.live) model.step();
+  };
+  // The first row: two thumbs, one pair of taps and another a thumb's interval later.
+  let completed = 0;
+  waitUntil(0);
+  tapRight();
+  tapRight();
+  waitUntil(at(THUMB_MS));
+  tapRight();
+  tapRight();
+  completed = model.steps;
+  while (model.live) {
+    const slow = model.avatar.vy > model.hole.vy;
+    const rowEnd = completed + at(slow ? JUMP_MS : REACTION_MS + THUMB_MS);
+    waitUntil(rowEnd - at(THUMB_MS));
+    if (!model.live) break;
+    tapRight();
+    tapRight();
+    waitUntil(rowEnd);
+    if (!model.live) break;
+    tapRight();
+    tapRight();
+    completed = model.steps;
+  }
+  const trace = model.trace();
+  if (!trace) throw new Error("the best run did not end by the rules");
+  return trace;
+}
