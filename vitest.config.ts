@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { playwright } from "@vitest/browser-playwright";
 import type { Plugin } from "vite";
 import { defineConfig, mergeConfig } from "vitest/config";
-import viteConfig from "./vite.config";
+import viteConfig from "./vite.config.ts";
 
 /** Debian's chromium (or CHROMIUM_PATH); the tests never download a browser. */
 export function chromiumPath(): string {

@@ -55,7 +55,7 @@ export async function runFirebaseAdmin(
     }
     const change: AdminCommand = command === "open" ? { command } : { command, text: argument };
     const ref = db.collection(SETTINGS_COLLECTION).doc(SETTINGS_DOCUMENT);
-    const next = await db.runTransaction(async (tx) => {
+    const next = await db.runTransaction(async (tx: import("firebase-admin/firestore").Transaction) => {
       const snap = await tx.get(ref);
       const settings = applyCommand(snap.exists ? snap.data() : undefined, change, gameVersion());
       tx.set(ref, settings);

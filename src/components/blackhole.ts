@@ -23,7 +23,7 @@ export class BlackHole extends BodyComponent {
 
   protected override async onLoad(): Promise<void> {
     this.pos = blackholePosition.clone();
-    this.collider.set(ex.Shape.Box(SIZE, SIZE));
+    this.collider.use(ex.Colliders.Box(SIZE, SIZE));
     const image = await imageCache.load(assets.images.blackHole);
     const sheet = ex.SpriteSheet.fromImageSource({
       image,

@@ -55,7 +55,7 @@ export class Player extends BodyComponent {
   protected override async onLoad(): Promise<void> {
     this.pos = playerPosition.clone();
     await this.changeAvatar(this.avatarPath);
-    this.collider.set(ex.Shape.Box(SIZE, SIZE));
+    this.collider.use(ex.Colliders.Box(SIZE, SIZE));
   }
 
   /** Shows another avatar sheet; resolves once its idle frames are showing. */

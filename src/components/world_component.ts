@@ -20,7 +20,7 @@ export abstract class WorldComponent extends ex.Actor {
 
   constructor(
     protected readonly game: WorldHost,
-    config: ex.ActorArgs,
+    config: ex.ActorOptions,
   ) {
     super(config);
     this.loaded = new Promise<void>((resolve, reject) => {

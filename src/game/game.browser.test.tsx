@@ -64,8 +64,8 @@ function runFrames(game: Zimbarra) {
     } catch {
       return; // not mounted yet
     }
-    if (engine.isDisposed()) clearInterval(tick);
-    else if (game.isLoaded && engine.isRunning()) (engine.clock as ex.TestClock).step(16);
+    if (engine.isDisposed) clearInterval(tick);
+    else if (game.isLoaded && engine.isRunning) (engine.clock as ex.TestClock).step(16);
   }, 16);
 }
 
@@ -119,7 +119,7 @@ describe("game host", () => {
     await expect.poll(() => game.isLoaded, { timeout: 30_000 }).toBe(true);
     await act(async () => root?.unmount());
     root = null;
-    expect(game.engine.isDisposed()).toBe(true);
+    expect(game.engine.isDisposed).toBe(true);
   });
 
   it("on a desktop window shows a centred portrait frame of full height", async () => {

@@ -11,7 +11,8 @@ const PASSWORD = "moon-landing-42";
 const chooser = () => ({
   dialog: page.getByRole("dialog", { name: CHOOSER_TEXTS.title }),
   email: page.getByLabelText("Email"),
-  password: page.getByLabelText("Password"),
+  // In a new account the hint is part of the label
+  password: page.getByLabelText(/^Password/),
   newAccountTab: page.getByRole("tab", { name: "NEW ACCOUNT" }),
   signInTab: page.getByRole("tab", { name: "SIGN IN" }),
   create: page.getByRole("button", { name: "CREATE" }),
