@@ -48,7 +48,7 @@ export abstract class BodyComponent extends WorldComponent {
   // Not a #private field: the engine sets the position while the base class is still being built.
   private model?: Body;
 
-  constructor(game: WorldHost, body: Body, velocity: ex.Vector, config: ex.ActorArgs) {
+  constructor(game: WorldHost, body: Body, velocity: ex.Vector, config: ex.ActorOptions) {
     super(game, config);
     this.model = body;
     this.velocity = velocity;
