@@ -1,8 +1,8 @@
 import type * as ex from "excalibur";
-import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
+import { act, actAsync } from "../load/testing/act";
 import "../app.css";
 import { ManualConnectivity } from "../platform/connectivity";
 import { ContainerScope, ContainerScopeProvider } from "../state";
@@ -19,7 +19,7 @@ beforeAll(() => {
 });
 
 afterEach(async () => {
-  await act(async () => root?.unmount());
+  await actAsync(async () => root?.unmount());
   host?.remove();
   root = null;
   await page.viewport(390, 844);
@@ -86,7 +86,7 @@ describe("game host", () => {
   it("stacks overlays in the order added, each over the whole frame, latest on top", async () => {
     const { game, frame } = await renderGame();
     await expect.poll(() => layers().length, { timeout: 30_000 }).toBe(1);
-    await act(async () => {
+    await actAsync(async () => {
       game.overlays.add("LostNetwork");
       game.overlays.remove("welcome");
       game.overlays.add("welcome");
@@ -117,7 +117,7 @@ describe("game host", () => {
   it("stops the engine when the host goes away", async () => {
     const { game } = await renderGame();
     await expect.poll(() => game.isLoaded, { timeout: 30_000 }).toBe(true);
-    await act(async () => root?.unmount());
+    await actAsync(async () => root?.unmount());
     root = null;
     expect(game.engine.isDisposed).toBe(true);
   });

@@ -240,6 +240,8 @@ export class Zimbarra {
       suppressPlayButton: true,
       suppressConsoleBootMessage: true,
       suppressMinimumBrowserFeatureDetection: true,
+      // The keys of this page's own window (its default, the top window, is the same outside a frame).
+      global: window,
       backgroundColor: ex.Color.Black,
       // Smooth scaling of the sheets; without WebGL Excalibur draws on Canvas 2D by itself.
       antialiasing: true,

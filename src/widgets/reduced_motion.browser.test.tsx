@@ -1,8 +1,8 @@
 import "../app.css";
+import { act } from "../load/testing/act";
 import "./game_state/end/end_overlay.css";
 import "./game_state/play/command_keys.css";
 import "./game_state/welcome/welcome.css";
-import { act } from "react";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { cdp } from "vitest/browser";
 import { render } from "../load/testing/render";

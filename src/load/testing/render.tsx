@@ -1,10 +1,7 @@
 import type { ReactNode } from "react";
-import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { ContainerScope, ContainerScopeProvider } from "../../state";
-
-// Lets act() flush React's work before the test looks at the page.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { act, actAsync } from "./act";
 
 /** Renders a view inside a container scope in a phone-sized box at the top left of the page. */
 export async function render(node: ReactNode, scope = new ContainerScope()) {
@@ -12,7 +9,7 @@ export async function render(node: ReactNode, scope = new ContainerScope()) {
   Object.assign(host.style, { position: "fixed", left: "0", top: "0", width: "390px", height: "844px" });
   document.body.append(host);
   const root = createRoot(host);
-  await act(async () => {
+  await actAsync(async () => {
     root.render(<ContainerScopeProvider scope={scope}>{node}</ContainerScopeProvider>);
   });
   return {

@@ -233,10 +233,17 @@ describe("the tenth wrong key", { timeout: 60_000 }, () => {
 });
 
 describe("what a tap renders again", { timeout: 60_000 }, () => {
+  // A ripple's end (400 ms of CSS animation) renders its key again; held, so that what a tap
+  // renders is counted alone however long the machine takes to get here.
+  let holdRipples: HTMLStyleElement;
   beforeEach(async () => {
+    holdRipples = document.createElement("style");
+    holdRipples.textContent = ".command-key__ripple { animation-play-state: paused !important; }";
+    document.head.append(holdRipples);
     world = await startRunWorld({ signedIn: false });
     await world.startRun();
   });
+  afterEach(() => holdRipples.remove());
 
   const PLAY_PARTS = ["PlayOverlay", "Score", "Questions", "QuestionElement", "CommandKeys", "CommandKey"];
   /** Renders of the play overlay's parts since the last call. */

@@ -1,8 +1,8 @@
 import "../../../app.css";
-import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
+import { act } from "../../../load/testing/act";
 import { ContainerScope, ContainerScopeProvider } from "../../../state";
 import { userProvider } from "../../notifier/command_list_notifier";
 import { SettingScreen } from "./settings";
