@@ -33,8 +33,15 @@ describe("nextReviewDate", () => {
     ["2026-05-31 23:30:00.000Z", "2026-06-01 23:30:00.000Z"],
     ["2024-02-28 10:00:00.000Z", "2024-02-29 10:00:00.000Z"],
     ["2026-05-05 23:30:00.123456Z", "2026-05-06 23:30:00.123Z"],
-  ])("%s → %s", (stored, next) => {
-    expect(nextReviewDate(stored, new Date("2030-01-01T00:00:00Z"))).toBe(next);
+    // Stored by other writers: no zone is UTC as everywhere in the profile, not the device's local time.
+    ["2026-05-05 23:30:00", "2026-05-06 23:30:00.000Z"],
+    ["2026-05-05T23:30:00.5", "2026-05-06 23:30:00.500Z"],
+    ["2026-05-05 23:30:00+09:00", "2026-05-06 14:30:00.000Z"],
+  ])("%s → %s, on a device in Seoul too", (stored, next) => {
+    for (const tz of ["UTC", "Asia/Seoul"]) {
+      process.env.TZ = tz;
+      expect(nextReviewDate(stored, new Date("2030-01-01T00:00:00Z"))).toBe(next);
+    }
   });
 
   it("counts from now when the stored date cannot be read", () => {
