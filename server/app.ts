@@ -1,14 +1,17 @@
-import { createServer } from "node:http";
+import { statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { getRequestListener } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
 import { matchedRoutes } from "hono/route";
+import { limitBody } from "./body";
 import { type Db, databaseFile, openDatabase } from "./db";
 import { ApiError, errorBody, sendError } from "./errors";
+import { createGroupCommit, type GroupCommit } from "./group_commit";
 import { createLogger, type Logger, type LogLevel, silentLogger } from "./log";
+import { createMetrics, type Metrics } from "./metrics";
 import { createRateLimiters, DEFAULT_LIMITS, type Limits } from "./rate_limit";
 import { createAccountsRepository } from "./repositories/accounts";
 import { createCrashesRepository } from "./repositories/crashes";
@@ -37,6 +40,10 @@ export const DEFAULT_ALLOWED_ORIGINS = ["https://localhost", "http://localhost",
 
 export interface AppDeps {
   db: Db;
+  /** Where the writes are committed; by default a group commit of its own over `db`. */
+  commits?: GroupCommit;
+  /** Counts every request and commit when given. */
+  metrics?: Metrics;
   secret: string;
   /** Sign-ups and sign-ins per address and minute; the same as `limits.signUp`. */
   rateLimitPerMinute?: number;
@@ -44,6 +51,8 @@ export interface AppDeps {
   limits?: Partial<Limits>;
   /** How long an applied writeId is remembered. */
   writeIdTtlMs?: number;
+  /** Applied writeIds remembered per player at most. */
+  writeIdsPerUser?: number;
   /** How long an unused refresh token stays valid. */
   refreshIdleMs?: number;
   /** Crash reports kept at most; the least recently received go first. */
@@ -88,6 +97,14 @@ export function clientAddress(trustedProxies: number): (c: Context) => string {
 
 /** The whole HTTP app over an open database; for tests through `app.request(...)`. */
 export function createApp(deps: AppDeps): Hono {
+  return createServerApp(deps).app;
+}
+
+/** Pruning runs this often, off the path of the requests. */
+export const MAINTENANCE_INTERVAL_MS = 60_000;
+
+/** The app and its maintenance: the pruning that keeps every table within its bounds. */
+export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Promise<number> } {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? silentLogger;
   const limits: Limits = {
@@ -95,16 +112,20 @@ export function createApp(deps: AppDeps): Hono {
     ...deps.limits,
     ...(deps.rateLimitPerMinute !== undefined ? { signUp: deps.rateLimitPerMinute } : {}),
   };
+  const commits = deps.commits ?? createGroupCommit(deps.db);
+  const metrics = deps.metrics;
+  if (metrics) commits.onCommit(metrics.commit);
   const routeDeps = {
     users: createUsersRepository(deps.db, { idleMs: deps.refreshIdleMs }),
     accounts: createAccountsRepository(deps.db),
     documents: createDocumentsRepository(deps.db),
-    writes: createWritesRepository(deps.db, deps.writeIdTtlMs),
+    writes: createWritesRepository(deps.db, deps.writeIdTtlMs, deps.writeIdsPerUser),
     settings: createSettingsRepository(deps.db, deps.gameVersion ?? gameVersion()),
     crashes: createCrashesRepository(deps.db, deps.maxCrashReports),
     tokens: createTokens(deps.secret, now),
     limiters: createRateLimiters(limits, now),
     log,
+    commit: commits.run,
     now,
     addressOf: deps.addressOf ?? socketAddress,
   };
@@ -120,15 +141,11 @@ export function createApp(deps: AppDeps): Hono {
       maxAge: 600,
     }),
   );
-  const limitTo = (maxSize: number) =>
-    bodyLimit({
-      maxSize,
-      onError: (c) => c.json(errorBody("body-too-large", `this body is limited to ${maxSize} bytes`), 413),
-    });
-  const documentLimit = limitTo(BODY_LIMIT_BYTES);
   // A crash report may carry a 4 KiB message and a 12 KiB stack, in any script.
-  const crashLimit = limitTo(CRASH_BODY_LIMIT_BYTES);
-  api.use("*", (c, next) => (c.req.path.startsWith("/api/crashes") ? crashLimit : documentLimit)(c, next));
+  api.use(
+    "*",
+    limitBody((c) => (c.req.path.startsWith("/api/crashes") ? CRASH_BODY_LIMIT_BYTES : BODY_LIMIT_BYTES)),
+  );
   api.route("/auth", authRoutes(routeDeps));
   api.route("/google", googleRoutes(routeDeps));
   api.route("/users", usersRoutes(routeDeps));
@@ -147,11 +164,13 @@ export function createApp(deps: AppDeps): Hono {
     await next();
     // The first handler (not a middleware) that matched: also when a middleware answered first.
     const route = matchedRoutes(c).find((r) => r.method !== "ALL")?.path ?? "(none)";
+    const elapsed = performance.now() - start;
+    metrics?.request(c.req.method, route, c.res.status, elapsed / 1000);
     log.info("request", {
       method: c.req.method,
       route,
       status: c.res.status,
-      ms: Math.round((performance.now() - start) * 10) / 10,
+      ms: Math.round(elapsed * 10) / 10,
       requestId,
     });
   });
@@ -165,11 +184,23 @@ export function createApp(deps: AppDeps): Hono {
     });
     return c.json(errorBody("internal", "the server failed"), 500);
   });
+  // For a load balancer or a container runtime: the process answers; the database answers too.
+  app.get("/healthz", (c) => c.json({ status: "ok" }));
+  const ping = deps.db.prepare("SELECT 1");
+  app.get("/readyz", (c) => {
+    try {
+      ping.get();
+      return c.json({ status: "ready" });
+    } catch {
+      return c.json(errorBody("not-ready", "the database does not answer"), 503);
+    }
+  });
   app.route("/api", api);
   app.notFound((c) => c.json(errorBody("no-route", `no such route: ${c.req.method} ${c.req.path}`), 404));
   const plain = app as unknown as Hono;
   if (deps.staticDir) serveBuiltGame(plain, deps.staticDir);
-  return plain;
+  const maintain = () => commits.run(() => routeDeps.writes.prune(now()) + routeDeps.users.prune(now()));
+  return { app: plain, maintain };
 }
 
 export interface ServerOptions {
@@ -187,34 +218,63 @@ export interface ServerOptions {
   trustProxy?: number;
   allowedOrigins?: readonly string[];
   writeIdTtlMs?: number;
+  writeIdsPerUser?: number;
   refreshIdleMs?: number;
   maxCrashReports?: number;
   /** Default "silent": a server started from code logs only when asked; the command line asks for "info". */
   logLevel?: LogLevel;
+  /** Where Prometheus metrics are served (GET /metrics), on a listener of their own; none when unset. */
+  metricsPort?: number;
+  /** Default: `host`. */
+  metricsHost?: string;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
+  /** The metrics listener's address, when it was asked for. */
+  metricsUrl?: string;
   /** Stops accepting, lets the requests in flight finish (up to `graceMs`), then closes the database. */
   close(graceMs?: number): Promise<void>;
 }
 
 export const SHUTDOWN_GRACE_MS = 10_000;
 
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    server.once("listening", resolve);
+    server.once("error", reject);
+    server.listen(port, host);
+  });
+}
+
 /** Opens the database in `dataDir` and listens; port 0 picks a free port. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const secret = resolveSecret(options.dataDir, options.secret);
   const db = openDatabase(databaseFile(options.dataDir));
   const log = createLogger(options.logLevel ?? "silent");
-  const app = createApp({
+  const commits = createGroupCommit(db);
+  const metrics = createMetrics();
+  const dbFile = databaseFile(options.dataDir);
+  metrics.watch({
+    queuedWrites: () => commits.stats().queued,
+    databaseBytes: () =>
+      [dbFile, `${dbFile}-wal`].reduce(
+        (sum, file) => sum + (statSync(file, { throwIfNoEntry: false })?.size ?? 0),
+        0,
+      ),
+  });
+  const { app, maintain } = createServerApp({
     db,
+    commits,
+    metrics,
     secret,
     rateLimitPerMinute: options.rateLimitPerMinute,
     limits: options.limits,
     addressOf: clientAddress(options.trustProxy ?? 0),
     allowedOrigins: options.allowedOrigins,
     writeIdTtlMs: options.writeIdTtlMs,
+    writeIdsPerUser: options.writeIdsPerUser,
     refreshIdleMs: options.refreshIdleMs,
     maxCrashReports: options.maxCrashReports,
     log,
@@ -241,23 +301,41 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n${badRequest}`,
     );
   });
-  server.listen(options.port, options.host);
+  let metricsServer: Server | null = null;
   try {
-    await new Promise<void>((resolve, reject) => {
-      server.once("listening", resolve);
-      server.once("error", reject);
-    });
+    await listen(server, options.port, options.host);
+    if (options.metricsPort !== undefined) {
+      metricsServer = createServer((req, res) => {
+        const path = (req.url ?? "").split("?")[0];
+        if (req.method === "GET" && path === "/metrics") {
+          res.writeHead(200, { "Content-Type": "text/plain; version=0.0.4; charset=utf-8" });
+          res.end(metrics.render());
+        } else {
+          res.writeHead(404, { "Content-Type": "text/plain" }).end("not found\n");
+        }
+      });
+      await listen(metricsServer, options.metricsPort, options.metricsHost ?? options.host);
+    }
   } catch (error) {
+    server.close();
+    metricsServer?.close();
     db.close();
     throw error;
   }
+  const pruning = setInterval(() => {
+    maintain().catch((error: unknown) => log.error("maintenance-failed", { error: String(error) }));
+  }, MAINTENANCE_INTERVAL_MS);
+  pruning.unref();
   const { port } = server.address() as AddressInfo;
+  const urlOf = (address: AddressInfo) =>
+    `http://${address.address.includes(":") ? `[${address.address}]` : address.address}:${address.port}`;
   const host = options.host.includes(":") ? `[${options.host}]` : options.host;
   const http = server;
   let closing: Promise<void> | null = null;
   return {
     url: `http://${host}:${port}`,
     port,
+    metricsUrl: metricsServer ? urlOf(metricsServer.address() as AddressInfo) : undefined,
     close: (graceMs = SHUTDOWN_GRACE_MS) =>
       (closing ??= new Promise<void>((resolve, reject) => {
         // Keep-alive connections go as soon as they are idle; busy ones finish their request first.
@@ -266,9 +344,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           log.warn("shutdown-timeout", { graceMs });
           http.closeAllConnections();
         }, graceMs);
+        clearInterval(pruning);
+        metricsServer?.close();
+        metricsServer?.closeAllConnections();
         http.close((error) => {
           clearInterval(idle);
           clearTimeout(deadline);
+          commits.flush();
           db.close();
           if (error) reject(error);
           else resolve();

@@ -6,6 +6,8 @@ const WINDOW_MS = 60_000;
 export const DEFAULT_LIMITS = {
   /** Sign-up and sign-in, per address: each makes a user, an account or a session. */
   signUp: 30,
+  /** Sign-up and sign-in from all addresses together: a botnet cannot mint users without bound. */
+  signUpTotal: 600,
   /** Token renewal, per address: every player renews about once an hour, many may share one NAT. */
   renewal: 600,
   /** The version check, per address: once per start-up, before any sign-in. */

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type AppDeps, createApp } from "./app";
+import { type AppDeps, createServerApp } from "./app";
 import { databaseFile, openDatabase } from "./db";
 import { createLogger } from "./log";
 import { everyLimit, type Limits } from "./rate_limit";
@@ -27,7 +27,10 @@ export function openTestApp(
     rateLimitPerMinute?: number;
     limits?: Partial<Limits>;
     staticDir?: string;
-  } & Pick<AppDeps, "writeIdTtlMs" | "refreshIdleMs" | "allowedOrigins" | "maxCrashReports"> = {},
+  } & Pick<
+    AppDeps,
+    "writeIdTtlMs" | "writeIdsPerUser" | "refreshIdleMs" | "allowedOrigins" | "maxCrashReports" | "metrics"
+  > = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), "zimbarra-server-"));
   const db = openDatabase(databaseFile(dataDir));
@@ -40,12 +43,14 @@ export function openTestApp(
   };
   // Every line the server logs, parsed, for tests that check what is (and is not) logged.
   const logLines: Record<string, unknown>[] = [];
-  const app = createApp({
+  const { app, maintain } = createServerApp({
     db,
     secret: TEST_SECRET,
     limits: { ...everyLimit(100_000), ...options.limits },
     rateLimitPerMinute: options.rateLimitPerMinute,
     writeIdTtlMs: options.writeIdTtlMs,
+    writeIdsPerUser: options.writeIdsPerUser,
+    metrics: options.metrics,
     refreshIdleMs: options.refreshIdleMs,
     allowedOrigins: options.allowedOrigins,
     maxCrashReports: options.maxCrashReports,
@@ -91,6 +96,8 @@ export function openTestApp(
     clock,
     request,
     signUp,
+    /** The scheduled pruning, run now. */
+    maintain,
     close() {
       db.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
-import { randomBytes } from "node:crypto";
-import { errors, jwtVerify, SignJWT } from "jose";
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { SignJWT } from "jose";
 
 const ALG = "HS256";
 const SESSION_TTL_MS = 60 * 60 * 1000;
@@ -25,6 +25,23 @@ export interface GoogleTokens {
 
 export type Clock = () => number;
 
+type Payload = Record<string, unknown> & { sub: string; exp: number };
+
+const BASE64URL = /^[A-Za-z0-9_-]*$/;
+
+/** A token part's JSON object, or null when it is not one. */
+function decodePart(part: string): Record<string, unknown> | null {
+  if (!BASE64URL.test(part)) return null;
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, "base64url").toString("utf8"));
+    return value && typeof value === "object" && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Signs and checks the server's JWTs with one HS256 key. */
 export function createTokens(secret: string, now: Clock) {
   const key = new TextEncoder().encode(secret);
@@ -42,27 +59,37 @@ export function createTokens(secret: string, now: Clock) {
     return { token, expiresAt: Math.floor(expiresAt / 1000) * 1000 };
   }
 
-  /** The verified payload, or null for a bad, expired or foreign token. */
-  async function verify(kind: TokenKind, token: string) {
-    try {
-      const { payload } = await jwtVerify(token, key, {
-        algorithms: [ALG],
-        audience: AUDIENCE[kind],
-        requiredClaims: ["exp", "sub"],
-        currentDate: new Date(now()),
-      });
-      return payload;
-    } catch (error) {
-      if (error instanceof errors.JOSEError) return null;
-      throw error;
+  /**
+   * The verified payload, or null for a bad, expired or foreign token. Checked with a synchronous
+   * HMAC: every API request verifies one, and WebCrypto's asynchronous round trip cost more than the work.
+   */
+  function verify(kind: TokenKind, token: string): Payload | null {
+    const parts = token.split(".");
+    if (parts.length !== 3) return null;
+    const [head, body, signature] = parts;
+    const header = decodePart(head);
+    // Only our own header: HS256, nothing critical we would have to understand.
+    if (!header || header.alg !== ALG || header.crit !== undefined || header.b64 !== undefined) return null;
+    const expected = createHmac("sha256", key).update(`${head}.${body}`).digest();
+    const given = Buffer.from(signature, "base64url");
+    if (!BASE64URL.test(signature) || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      return null;
     }
+    const payload = decodePart(body);
+    if (!payload || typeof payload.sub !== "string" || typeof payload.exp !== "number") return null;
+    const seconds = Math.floor(now() / 1000);
+    if (payload.exp <= seconds) return null;
+    if (payload.nbf !== undefined && (typeof payload.nbf !== "number" || payload.nbf > seconds)) return null;
+    const audience = Array.isArray(payload.aud) ? payload.aud : [payload.aud];
+    if (!audience.includes(AUDIENCE[kind])) return null;
+    return payload as Payload;
   }
 
   return {
     issueSession: (uid: string): Promise<Session> => sign("session", uid, SESSION_TTL_MS),
 
-    async verifySession(token: string): Promise<string | null> {
-      return (await verify("session", token))?.sub ?? null;
+    verifySession(token: string): string | null {
+      return verify("session", token)?.sub ?? null;
     },
 
     async issueGoogleTokens(accountId: string): Promise<GoogleTokens> {
@@ -76,11 +103,9 @@ export function createTokens(secret: string, now: Clock) {
     },
 
     /** The account both tokens name, or null unless they are a valid matching pair. */
-    async verifyGoogleTokens({ idToken, accessToken }: GoogleTokens): Promise<string | null> {
-      const [id, access] = await Promise.all([
-        verify("googleId", idToken),
-        verify("googleAccess", accessToken),
-      ]);
+    verifyGoogleTokens({ idToken, accessToken }: GoogleTokens): string | null {
+      const id = verify("googleId", idToken);
+      const access = verify("googleAccess", accessToken);
       if (!id || !access || typeof id.pair !== "string") return null;
       return id.sub === access.sub && id.pair === access.pair ? (id.sub ?? null) : null;
     },

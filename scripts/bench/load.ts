@@ -1,22 +1,27 @@
 // The embedded backend under load: 100,000 players in the database, 50 clients at once opening the
 // leaderboard and ending runs as fast as the server answers, and one more client reading its document
-// at a steady pace, whose p99 is compared with the same reads on an idle server. The server runs as
-// `npm run server` does (load_server.ts), in a process of its own, on loopback only. Every loop is bounded.
+// at a steady pace, whose p99 is compared with the same reads on an idle server; then the same 50
+// clients ending runs only, for the writes a second. Both after a warm-up that is not counted. The
+// server runs as `npm run server` does (load_server.ts), in a process of its own, on loopback only.
+// Every loop is bounded.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { databaseFile, openDatabase } from "../../server/db";
 import { createDocumentsRepository } from "../../server/repositories/documents";
 import { randomId } from "../../server/repositories/ids";
 import { ms, percentile, printTable } from "./stats";
 
-const root = resolve(import.meta.dirname, "../..");
 const PLAYERS = 100_000;
 const CLIENTS = 50;
 /** Each client's rounds: one leaderboard opening and one run-end write. */
-const ROUNDS = 40;
+const ROUNDS = 100;
+/** Rounds before the measured ones, while the server's code is still being optimised. */
+const WARM_UP_ROUNDS = 40;
+/** Each client's run-end writes in the writes-only phase. */
+const WRITES = 200;
 const PROBE_INTERVAL_MS = 20;
 const PROBE_IDLE_READS = 200;
 
@@ -45,24 +50,33 @@ function seed(dataDir: string): void {
   }
 }
 
-async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+async function startServerProcess(
+  dataDir: string,
+): Promise<{ url: string; metricsUrl: string; child: ChildProcess }> {
   const child = spawn(
-    join(root, "node_modules/.bin/tsx"),
-    [join(import.meta.dirname, "load_server.ts"), dataDir],
+    process.execPath,
+    [
+      ...(process.env.LOAD_PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${process.env.LOAD_PROFILE}`] : []),
+      "--import",
+      "tsx",
+      join(import.meta.dirname, "load_server.ts"),
+      dataDir,
+    ],
     {
       stdio: ["ignore", "pipe", "inherit"],
     },
   );
-  const url = await new Promise<string>((resolveUrl, reject) => {
+  const [metricsUrl, url] = await new Promise<string[]>((resolveUrl, reject) => {
     let output = "";
     child.stdout!.on("data", (chunk) => {
       output += chunk;
+      const metrics = /metrics on (http:\/\/\S+)/.exec(output);
       const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolveUrl(match[1]);
+      if (metrics && match) resolveUrl([metrics[1], match[1]]);
     });
     child.once("exit", (code) => reject(new Error(`the server stopped (${code}) before listening`)));
   });
-  return { url, child };
+  return { url, metricsUrl, child };
 }
 
 async function call(
@@ -76,6 +90,21 @@ async function call(
   const elapsed = performance.now() - start;
   if (!response.ok) throw new Error(`${init.method ?? "GET"} ${path}: ${response.status} ${text}`);
   return { ms: elapsed, body: text === "" ? null : JSON.parse(text) };
+}
+
+function runEnd(url: string, player: Player, round: number, writeId: string) {
+  return call(url, `/api/users/${player.uid}`, {
+    method: "PATCH",
+    headers: { Authorization: `Bearer ${player.token}`, "Content-Type": "application/json" },
+    body: JSON.stringify({ data: { best: round, playCoin: round, gameCount: { $increment: 1 } }, writeId }),
+  });
+}
+
+/** The server's own count of commits and the writes they held, from its metrics. */
+async function commitStats(url: string): Promise<{ commits: number; writes: number }> {
+  const text = await (await fetch(`${url}/metrics`)).text();
+  const value = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, "m").exec(text)?.[1] ?? Number.NaN);
+  return { commits: value("zimbarra_commits_total"), writes: value("zimbarra_committed_writes_total") };
 }
 
 async function signUp(url: string): Promise<Player> {
@@ -107,6 +136,10 @@ export interface LoadResult {
   requestsPerSecond: number;
   leaderboard: { p50: number; p99: number };
   runEnd: { p50: number; p99: number };
+  /** Run-end writes alone, every client writing back to back. */
+  writesOnly: { writesPerSecond: number; p50: number; p99: number };
+  /** The server's group commits over the writes-only phase. */
+  commits: { commits: number; writes: number };
   otherClient: { idleP99: number; loadedP99: number; samples: number };
 }
 
@@ -117,42 +150,48 @@ export async function main(): Promise<LoadResult> {
     seed(dataDir);
     const started = await startServerProcess(dataDir);
     server = started.child;
-    const { url } = started;
+    const { url, metricsUrl } = started;
     const players: Player[] = [];
     for (let i = 0; i < CLIENTS; i++) players.push(await signUp(url));
     const other = await signUp(url);
 
     const idle = await probe(url, other, PROBE_IDLE_READS, () => false);
 
-    const board: number[] = [];
-    const writes: number[] = [];
+    /** Each client opens the leaderboard and ends a run, `rounds` times; the latencies of each. */
+    const mixed = async (rounds: number, tag: string) => {
+      const board: number[] = [];
+      const writes: number[] = [];
+      await Promise.all(
+        players.map(async (player, client) => {
+          const headers = { Authorization: `Bearer ${player.token}` };
+          for (let round = 0; round < rounds; round++) {
+            board.push((await call(url, `/api/leaderboard?uid=${player.uid}&limit=100`, { headers })).ms);
+            writes.push((await runEnd(url, player, round, `${tag}-${client}-${round}`)).ms);
+          }
+        }),
+      );
+      return { board, writes };
+    };
+
+    await mixed(WARM_UP_ROUNDS, "warm");
     let running = true;
     const loaded = probe(url, other, ROUNDS * CLIENTS, () => !running);
     const start = performance.now();
-    await Promise.all(
-      players.map(async (player, client) => {
-        const headers = { Authorization: `Bearer ${player.token}` };
-        for (let round = 0; round < ROUNDS; round++) {
-          board.push((await call(url, `/api/leaderboard?uid=${player.uid}&limit=100`, { headers })).ms);
-          const runEnd = {
-            data: { best: round, playCoin: round, gameCount: { $increment: 1 } },
-            writeId: `load-${client}-${round}`,
-          };
-          writes.push(
-            (
-              await call(url, `/api/users/${player.uid}`, {
-                method: "PATCH",
-                headers: { ...headers, "Content-Type": "application/json" },
-                body: JSON.stringify(runEnd),
-              })
-            ).ms,
-          );
-        }
-      }),
-    );
+    const { board, writes } = await mixed(ROUNDS, "load");
     const seconds = (performance.now() - start) / 1000;
     running = false;
     const underLoad = await loaded;
+
+    const commitsBefore = await commitStats(metricsUrl);
+    const writeStart = performance.now();
+    const alone: number[] = [];
+    await Promise.all(
+      players.map(async (player, client) => {
+        for (let i = 0; i < WRITES; i++) alone.push((await runEnd(url, player, i, `only-${client}-${i}`)).ms);
+      }),
+    );
+    const writeSeconds = (performance.now() - writeStart) / 1000;
+    const commitsAfter = await commitStats(metricsUrl);
 
     const result: LoadResult = {
       players: PLAYERS,
@@ -161,6 +200,15 @@ export async function main(): Promise<LoadResult> {
       requestsPerSecond: (board.length + writes.length) / seconds,
       leaderboard: { p50: percentile(board, 50), p99: percentile(board, 99) },
       runEnd: { p50: percentile(writes, 50), p99: percentile(writes, 99) },
+      writesOnly: {
+        writesPerSecond: alone.length / writeSeconds,
+        p50: percentile(alone, 50),
+        p99: percentile(alone, 99),
+      },
+      commits: {
+        commits: commitsAfter.commits - commitsBefore.commits,
+        writes: commitsAfter.writes - commitsBefore.writes,
+      },
       otherClient: {
         idleP99: percentile(idle, 99),
         loadedP99: percentile(underLoad, 99),
@@ -179,7 +227,12 @@ export async function main(): Promise<LoadResult> {
           ms(result.otherClient.idleP99),
         ],
         ["the same client under the load", ms(percentile(underLoad, 50)), ms(result.otherClient.loadedP99)],
+        ["run-end write, writes only", ms(result.writesOnly.p50), ms(result.writesOnly.p99)],
       ],
+    );
+    console.log(
+      `run-end writes per second, writes only: ${result.writesOnly.writesPerSecond.toFixed(0)} over ${alone.length}; ` +
+        `${result.commits.commits} commits, ${(result.commits.writes / Math.max(1, result.commits.commits)).toFixed(1)} writes each`,
     );
     console.log(
       `requests per second: ${result.requestsPerSecond.toFixed(0)} over ${result.requests}; ` +

@@ -10,7 +10,9 @@ const server = await startServer({
   dataDir,
   serveStatic: false,
   limits: everyLimit(1_000_000),
+  metricsPort: 0,
 });
+console.log(`metrics on ${server.metricsUrl}`);
 console.log(`listening on ${server.url}`);
 process.once("SIGTERM", () => {
   server.close().then(() => process.exit(0));

@@ -14,6 +14,13 @@ const hashToken = (token: string) => createHash("sha256").update(token).digest("
 
 export const DEFAULT_REFRESH_IDLE_MS = 365 * 24 * 60 * 60 * 1000;
 export const REFRESH_REUSE_GRACE_MS = 30_000;
+/**
+ * Used-up tokens kept per family, newest first: enough to tell a copy of a recent token (and revoke
+ * the family), and the one whose grace may still run, without a row for every renewal of the year.
+ */
+export const ROTATED_KEPT_PER_FAMILY = 24;
+/** Signed-in devices (token families) per user; a new sign-in past this ends the longest unused. */
+export const FAMILIES_PER_USER = 50;
 
 export type Redeemed =
   | { outcome: "renewed"; user: UserRow; next: string }
@@ -41,6 +48,15 @@ export function createUsersRepository(
   const rotate = db.prepare("UPDATE refresh_tokens SET rotated_at = ?, successor = ? WHERE token_hash = ?");
   const removeRefresh = db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?");
   const revokeFamily = db.prepare("DELETE FROM refresh_tokens WHERE family = ?");
+  const pruneRotated = db.prepare(
+    `DELETE FROM refresh_tokens WHERE family = ? AND token_hash IN
+       (SELECT token_hash FROM refresh_tokens WHERE family = ? AND rotated_at IS NOT NULL
+        ORDER BY rotated_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+  );
+  const pruneFamilies = db.prepare(
+    `DELETE FROM refresh_tokens WHERE uid = ? AND family IN
+       (SELECT family FROM refresh_tokens WHERE uid = ? GROUP BY family ORDER BY MAX(created_at) DESC, MAX(rowid) DESC LIMIT -1 OFFSET ?)`,
+  );
   const pruneRefresh = db.prepare(
     `DELETE FROM refresh_tokens WHERE token_hash IN
        (SELECT token_hash FROM refresh_tokens WHERE created_at < ? ORDER BY created_at LIMIT 500)`,
@@ -57,6 +73,7 @@ export function createUsersRepository(
     const token = randomBytes(32).toString("base64url");
     const hash = hashToken(token);
     insertRefresh.run(hash, uid, now, family ?? hash);
+    if (family === undefined) pruneFamilies.run(uid, uid, FAMILIES_PER_USER);
     return token;
   }
 
@@ -94,6 +111,11 @@ export function createUsersRepository(
      * within `graceMs` of its rotation while its successor is unused (an answer lost on the way),
      * when the successor is replaced instead.
      */
+    /** Forgets the refresh tokens unused for `idleMs`; run on a schedule. Answers how many it removed. */
+    prune(now: number): number {
+      return pruneRefresh.run(now - idleMs).changes;
+    },
+
     redeemRefreshToken: db.transaction((token: string, now: number): Redeemed => {
       pruneRefresh.run(now - idleMs);
       const hash = hashToken(token);
@@ -115,6 +137,7 @@ export function createUsersRepository(
       }
       const next = issueRefreshToken(row.uid, now, row.family);
       rotate.run(row.rotated_at ?? now, hashToken(next), hash);
+      pruneRotated.run(row.family, row.family, ROTATED_KEPT_PER_FAMILY);
       return { outcome: "renewed", user: toUser(user), next };
     }),
   };

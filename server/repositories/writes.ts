@@ -3,7 +3,11 @@ import type { Db } from "../db";
 import { ApiError } from "../errors";
 
 export const DEFAULT_WRITE_ID_TTL_MS = 7 * 24 * 60 * 60 * 1000;
+/** Write ids kept per player at most: a replay comes from a write whose answer was lost, a recent one. */
+export const DEFAULT_WRITE_IDS_PER_USER = 1000;
 const PRUNE_BATCH = 500;
+/** Batches of expired ids one pruning removes at most, so that it never holds the server for long. */
+const PRUNE_BATCHES = 20;
 
 /** Keys sorted at every depth, so one write always hashes the same however its JSON was spelled. */
 function canonical(value: unknown): unknown {
@@ -25,10 +29,15 @@ export function writeHash(kind: string, data: unknown): string {
 }
 
 /**
- * Write ids applied in the last `ttlMs`, per player, so that a replayed write is applied once.
- * Ids older than that are forgotten: a write queued for longer is applied again.
+ * Write ids applied in the last `ttlMs`, at most `perUser` per player, so that a replayed write is
+ * applied once. Ids older than that, or pushed out by newer ones, are forgotten: such a write is
+ * applied again.
  */
-export function createWritesRepository(db: Db, ttlMs = DEFAULT_WRITE_ID_TTL_MS) {
+export function createWritesRepository(
+  db: Db,
+  ttlMs = DEFAULT_WRITE_ID_TTL_MS,
+  perUser = DEFAULT_WRITE_IDS_PER_USER,
+) {
   const find = db.prepare<[string, string, number], { body_hash: string | null }>(
     "SELECT body_hash FROM applied_writes WHERE uid = ? AND write_id = ? AND applied_at >= ?",
   );
@@ -40,6 +49,12 @@ export function createWritesRepository(db: Db, ttlMs = DEFAULT_WRITE_ID_TTL_MS) 
     `DELETE FROM applied_writes WHERE (uid, write_id) IN
        (SELECT uid, write_id FROM applied_writes WHERE applied_at < ? ORDER BY applied_at LIMIT ${PRUNE_BATCH})`,
   );
+  const cap = db.prepare(
+    `DELETE FROM applied_writes WHERE uid = ? AND write_id IN
+       (SELECT write_id FROM applied_writes WHERE uid = ? ORDER BY applied_at DESC, write_id DESC LIMIT -1 OFFSET ?)`,
+  );
+  // Players who recorded ids since the last pruning: only they can be over the cap.
+  let written = new Set<string>();
 
   return {
     /**
@@ -49,8 +64,6 @@ export function createWritesRepository(db: Db, ttlMs = DEFAULT_WRITE_ID_TTL_MS) 
      */
     once: db.transaction(
       (uid: string, writeId: string | undefined, hash: string, now: number, apply: () => void) => {
-        // A batch at a time keeps every write short, and keeps up with any rate of writes.
-        prune.run(now - ttlMs);
         if (writeId !== undefined) {
           const seen = find.get(uid, writeId, now - ttlMs);
           if (seen) {
@@ -60,10 +73,28 @@ export function createWritesRepository(db: Db, ttlMs = DEFAULT_WRITE_ID_TTL_MS) 
             return;
           }
           record.run(uid, writeId, now, hash);
+          written.add(uid);
         }
         apply();
       },
     ),
+
+    /**
+     * Forgets expired ids and the ids past each player's cap; run on a schedule, off the path of
+     * the writes. Answers how many it removed.
+     */
+    prune: db.transaction((now: number): number => {
+      let removed = 0;
+      for (let i = 0; i < PRUNE_BATCHES; i++) {
+        const changes = prune.run(now - ttlMs).changes;
+        removed += changes;
+        if (changes < PRUNE_BATCH) break;
+      }
+      const players = written;
+      written = new Set();
+      for (const uid of players) removed += cap.run(uid, uid, perUser).changes;
+      return removed;
+    }),
   };
 }
 

@@ -96,13 +96,21 @@ describe("anonymous players and their tokens", () => {
 
   it("refuses tokens without exp, signed with another key or for another purpose", async () => {
     const player = await t.signUp();
-    const sign = (claims: { exp?: number; aud?: string }, key = TEST_SECRET) => {
-      const jwt = new SignJWT({}).setProtectedHeader({ alg: "HS256" }).setSubject(player.uid);
+    const sign = (
+      claims: { exp?: number; aud?: string; sub?: string | null; nbf?: number },
+      key = TEST_SECRET,
+      header: Record<string, unknown> = { alg: "HS256" },
+    ) => {
+      const jwt = new SignJWT({}).setProtectedHeader({ alg: "HS256", ...header });
+      if (claims.sub !== null) jwt.setSubject(claims.sub ?? player.uid);
       jwt.setAudience(claims.aud ?? "zimbarra:session");
       if (claims.exp) jwt.setExpirationTime(claims.exp);
-      return jwt.sign(new TextEncoder().encode(key));
+      if (claims.nbf) jwt.setNotBefore(claims.nbf);
+      return jwt.sign(new TextEncoder().encode(key), { crit: { b64: true } });
     };
-    const later = Math.floor(t.clock.now() / 1000) + 600;
+    const nowSeconds = Math.floor(t.clock.now() / 1000);
+    const later = nowSeconds + 600;
+    const flipLast = (token: string) => `${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`;
     // The forged token is right but for what each case changes.
     expect((await count(await sign({ exp: later }))).status).toBe(200);
     const refused = [
@@ -111,6 +119,13 @@ describe("anonymous players and their tokens", () => {
       await sign({ exp: later, aud: "zimbarra:google-id" }),
       (await googleAccount()).idToken,
       `eyJhbGciOiJub25lIn0.${player.token.split(".")[1]}.`,
+      await sign({ exp: nowSeconds }),
+      await sign({ exp: later, sub: null }),
+      await sign({ exp: later, nbf: later - 60 }),
+      await sign({ exp: later }, TEST_SECRET, { alg: "HS512" }),
+      await sign({ exp: later }, TEST_SECRET, { crit: ["b64"], b64: true }),
+      flipLast(await sign({ exp: later })),
+      `${player.token}.extra`,
     ];
     for (const token of refused) expect((await count(token)).status).toBe(401);
   });

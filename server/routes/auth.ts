@@ -6,6 +6,7 @@ import {
   type AppEnv,
   limitedByAddress,
   limitedByUser,
+  limitedForEveryone,
   type RouteDeps,
   readJson,
   requireUser,
@@ -15,25 +16,33 @@ import {
 /** Sign-up, token renewal, sign-in with a local Google account, reauthentication, deletion. */
 export function authRoutes(deps: RouteDeps) {
   const app = new Hono<AppEnv>();
-  const limited = limitedByAddress(deps, "signUp");
+  const perAddress = limitedByAddress(deps, "signUp");
+  const total = limitedForEveryone(deps, "signUpTotal");
   const renewal = limitedByAddress(deps, "renewal");
   const signedIn = requireUser(deps);
   const writes = limitedByUser(deps, "writes");
 
-  async function sessionFor(user: UserRow, refreshToken?: string) {
+  async function sessionFor(user: UserRow, refreshToken: string) {
     const session = await deps.tokens.issueSession(user.uid);
     return {
       uid: user.uid,
       token: session.token,
       expiresAt: session.expiresAt,
-      refreshToken: refreshToken ?? deps.users.issueRefreshToken(user.uid, deps.now()),
+      refreshToken,
       isAnonymous: user.isAnonymous,
     };
   }
 
+  /** The user and its first refresh token, in one commit. */
+  const withRefreshToken = (make: () => UserRow) =>
+    deps.commit(() => {
+      const user = make();
+      return { user, refreshToken: deps.users.issueRefreshToken(user.uid, deps.now()) };
+    });
+
   async function accountOf(c: Context, body: unknown): Promise<string> {
     const credential = parseOr400(credentialBody, body, "invalid-credential");
-    const accountId = await deps.tokens.verifyGoogleTokens(credential);
+    const accountId = deps.tokens.verifyGoogleTokens(credential);
     if (!accountId) {
       securityLine(deps, c, "invalid-credential");
       throw new ApiError(401, "invalid-credential", "the credential is not valid");
@@ -41,14 +50,14 @@ export function authRoutes(deps: RouteDeps) {
     return accountId;
   }
 
-  app.post("/anonymous", limited, async (c) => {
-    const user = deps.users.createAnonymous(deps.now());
-    return c.json(await sessionFor(user), 201);
+  app.post("/anonymous", perAddress, total, async (c) => {
+    const { user, refreshToken } = await withRefreshToken(() => deps.users.createAnonymous(deps.now()));
+    return c.json(await sessionFor(user, refreshToken), 201);
   });
 
   app.post("/token", renewal, async (c) => {
     const { refreshToken } = parseOr400(refreshBody, await readJson(c), "invalid-request");
-    const redeemed = deps.users.redeemRefreshToken(refreshToken, deps.now());
+    const redeemed = await deps.commit(() => deps.users.redeemRefreshToken(refreshToken, deps.now()));
     if (redeemed.outcome !== "renewed") {
       securityLine(deps, c, `refresh-token-${redeemed.outcome}`, { uid: redeemed.uid });
       throw new ApiError(401, "invalid-refresh-token", "the refresh token is unknown, expired or revoked");
@@ -56,10 +65,10 @@ export function authRoutes(deps: RouteDeps) {
     return c.json(await sessionFor(redeemed.user, redeemed.next));
   });
 
-  app.post("/credential", limited, async (c) => {
+  app.post("/credential", perAddress, total, async (c) => {
     const accountId = await accountOf(c, await readJson(c));
-    const user = deps.users.forAccount(accountId, deps.now());
-    return c.json(await sessionFor(user));
+    const { user, refreshToken } = await withRefreshToken(() => deps.users.forAccount(accountId, deps.now()));
+    return c.json(await sessionFor(user, refreshToken));
   });
 
   app.post("/reauthenticate", signedIn, writes, async (c) => {
@@ -72,8 +81,8 @@ export function authRoutes(deps: RouteDeps) {
     return c.json({ uid: user.uid });
   });
 
-  app.delete("/user", signedIn, writes, (c) => {
-    deps.users.remove(c.var.uid);
+  app.delete("/user", signedIn, writes, async (c) => {
+    await deps.commit(() => deps.users.remove(c.var.uid));
     return c.body(null, 204);
   });
 

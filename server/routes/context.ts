@@ -1,4 +1,5 @@
 import type { Context, MiddlewareHandler } from "hono";
+import { bodyText } from "../body";
 import { ApiError } from "../errors";
 import type { Logger } from "../log";
 import type { LimitName, RateLimiter } from "../rate_limit";
@@ -21,6 +22,8 @@ export interface RouteDeps {
   tokens: Tokens;
   limiters: Record<LimitName, RateLimiter>;
   log: Logger;
+  /** Runs a write in the next group commit; resolves once it is durable. */
+  commit: <T>(work: () => T) => Promise<T>;
   now: Clock;
   addressOf: (c: Context) => string;
 }
@@ -29,7 +32,7 @@ export type AppEnv = { Variables: { uid: string; requestId: string } };
 
 /** The request's JSON body; a missing or malformed one is the client's mistake (400). */
 export async function readJson(c: Context): Promise<unknown> {
-  const text = await c.req.text();
+  const text = await bodyText(c);
   try {
     return JSON.parse(text);
   } catch {
@@ -47,7 +50,7 @@ export function bearerToken(c: Context): string | null {
 export function requireUser(deps: RouteDeps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const token = bearerToken(c);
-    const uid = token ? await deps.tokens.verifySession(token) : null;
+    const uid = token ? deps.tokens.verifySession(token) : null;
     if (!uid) {
       securityLine(deps, c, token ? "invalid-session-token" : "missing-session-token");
       throw new ApiError(401, "unauthenticated", "a valid bearer token is required");
@@ -80,12 +83,13 @@ export function checkLimit(
   c: Context,
   name: LimitName,
   key: string,
-  by: "user" | "address",
+  by: "user" | "address" | "everyone",
 ) {
   const verdict = deps.limiters[name].hit(`${by}:${key}`);
   if (verdict.allowed) return;
   c.header("Retry-After", String(verdict.retryAfterSeconds));
-  throw new ApiError(429, "rate-limited", `too many requests from this ${by}; try again later`, {
+  const from = by === "everyone" ? "all clients together" : `this ${by}`;
+  throw new ApiError(429, "rate-limited", `too many requests from ${from}; try again later`, {
     retryAfter: verdict.retryAfterSeconds,
   });
 }
@@ -94,6 +98,14 @@ export function checkLimit(
 export function limitedByAddress(deps: RouteDeps, name: LimitName): MiddlewareHandler {
   return async (c, next) => {
     checkLimit(deps, c, name, deps.addressOf(c), "address");
+    await next();
+  };
+}
+
+/** A limit over all clients together, after the per-address one (so one address cannot spend it alone). */
+export function limitedForEveryone(deps: RouteDeps, name: LimitName): MiddlewareHandler {
+  return async (c, next) => {
+    checkLimit(deps, c, name, "all", "everyone");
     await next();
   };
 }

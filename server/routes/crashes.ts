@@ -9,20 +9,22 @@ export function crashesRoutes(deps: RouteDeps) {
     const report = parseOr400(crashBody, await readJson(c), "invalid-report");
     // A report is kept even when its token has expired: it just names no user.
     const token = bearerToken(c);
-    const uid = token ? await deps.tokens.verifySession(token) : null;
+    const uid = token ? deps.tokens.verifySession(token) : null;
     if (uid) checkLimit(deps, c, "crashesPerUser", uid, "user");
     const time = typeof report.time === "number" ? new Date(report.time).toISOString() : report.time;
-    deps.crashes.add(
-      {
-        message: report.message,
-        stack: report.stack ?? "",
-        time,
-        uid,
-        version: report.version,
-        fatal: report.fatal,
-      },
-      deps.now(),
-      report.writeId,
+    await deps.commit(() =>
+      deps.crashes.add(
+        {
+          message: report.message,
+          stack: report.stack ?? "",
+          time,
+          uid,
+          version: report.version,
+          fatal: report.fatal,
+        },
+        deps.now(),
+        report.writeId,
+      ),
     );
     return c.body(null, 204);
   });

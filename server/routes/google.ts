@@ -2,19 +2,20 @@ import { Hono } from "hono";
 import { ApiError } from "../errors";
 import { hashPassword, verifyPassword } from "../passwords";
 import { accountBody, parseOr400 } from "../schemas";
-import { limitedByAddress, type RouteDeps, readJson, securityLine } from "./context";
+import { limitedByAddress, limitedForEveryone, type RouteDeps, readJson, securityLine } from "./context";
 
 /** The local "Google" accounts behind our own account chooser. */
 export function googleRoutes(deps: RouteDeps) {
   const app = new Hono();
   const limited = limitedByAddress(deps, "signUp");
+  const total = limitedForEveryone(deps, "signUpTotal");
 
   async function answer(account: { id: string; email: string }) {
     const tokens = await deps.tokens.issueGoogleTokens(account.id);
     return { accountId: account.id, email: account.email, ...tokens };
   }
 
-  app.post("/accounts", limited, async (c) => {
+  app.post("/accounts", limited, total, async (c) => {
     const { email, password } = parseOr400(accountBody, await readJson(c), "invalid-account");
     if (deps.accounts.findByEmail(email)) {
       throw new ApiError(409, "email-taken", "an account with this email exists");

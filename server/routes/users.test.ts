@@ -388,8 +388,9 @@ describe("write ids", () => {
     expect((await read(session)).body.data.gameCount).toBe(1);
 
     await later(2);
-    // Any write prunes what has expired; the old id is then new again.
+    // The scheduled pruning forgets what has expired; the old id is then new again.
     await patch(session, { data: { lastDay: "2025-01-09 00:00:00.000Z" } });
+    await t.maintain();
     const kept = () =>
       t.db.prepare("SELECT write_id FROM applied_writes WHERE uid = ?").pluck().all(alice.uid);
     expect(kept()).toEqual([]);

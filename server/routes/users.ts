@@ -16,9 +16,9 @@ import {
 import { type AppEnv, limitedByUser, type RouteDeps, readJson, requireUser } from "./context";
 
 /** Runs a write; an integer pushed out of the safe range (by an increment) is the client's mistake. */
-function write(apply: () => void): void {
+async function write(deps: RouteDeps, apply: () => void): Promise<void> {
   try {
-    apply();
+    await deps.commit(apply);
   } catch (error) {
     if (error instanceof SqliteError && error.code === "SQLITE_CONSTRAINT_CHECK") {
       throw new ApiError(400, "invalid-document", "a value would leave the range of safe integers");
@@ -97,7 +97,7 @@ export function usersRoutes(deps: RouteDeps) {
     const body = parseOr400(setBody, await readJson(c), "invalid-document");
     sameUid(uid, body.data.uid);
     const hash = writeHash("set", body.data);
-    write(() =>
+    await write(deps, () =>
       deps.writes.once(uid, body.writeId, hash, deps.now(), () => deps.documents.set(uid, body.data)),
     );
     return c.body(null, 204);
@@ -109,7 +109,7 @@ export function usersRoutes(deps: RouteDeps) {
     sameUid(uid, body.data.uid);
     checkBest(body.data.best);
     const hash = writeHash("update", body.data);
-    write(() =>
+    await write(deps, () =>
       deps.writes.once(uid, body.writeId, hash, deps.now(), () => {
         checkGameCount(deps.documents.gameCount(uid), body.data.gameCount);
         if (!deps.documents.update(uid, body.data)) {
@@ -129,11 +129,13 @@ export function usersRoutes(deps: RouteDeps) {
     return c.json({ id: uid, exists: true, data });
   });
 
-  app.delete("/:uid", writes, (c) => {
+  app.delete("/:uid", writes, async (c) => {
     const uid = ownedBy(c);
     const id = c.req.query("writeId");
     const parsed = id === undefined ? undefined : parseOr400(writeId, id, "invalid-request");
-    deps.writes.once(uid, parsed, writeHash("delete", null), deps.now(), () => deps.documents.remove(uid));
+    await deps.commit(() =>
+      deps.writes.once(uid, parsed, writeHash("delete", null), deps.now(), () => deps.documents.remove(uid)),
+    );
     return c.body(null, 204);
   });
 
