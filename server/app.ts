@@ -95,6 +95,11 @@ export function clientAddress(trustedProxies: number): (c: Context) => string {
   };
 }
 
+// Request ids only need to be unique: a random prefix per process and a counter, far cheaper than fresh randomness.
+const REQUEST_ID_PREFIX = randomId(8);
+let requestCounter = 0;
+const nextRequestId = () => `${REQUEST_ID_PREFIX}${(++requestCounter).toString(36).padStart(8, "0")}`;
+
 /** The whole HTTP app over an open database; for tests through `app.request(...)`. */
 export function createApp(deps: AppDeps): Hono {
   return createServerApp(deps).app;
@@ -158,7 +163,7 @@ export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Pro
   // One line per request; the route is the pattern (never the ids or the query, which may hold tokens).
   app.use("*", async (c, next) => {
     const start = performance.now();
-    const requestId = randomId(16);
+    const requestId = nextRequestId();
     c.set("requestId", requestId);
     c.header("X-Request-Id", requestId);
     await next();

@@ -27,7 +27,7 @@ export function createGroupCommit(db: Db, { maxBatch = MAX_BATCH } = {}) {
   const queue: Job[] = [];
   let scheduled = false;
   const stats: CommitStats = { commits: 0, writes: 0, lastBatch: 0, queued: 0 };
-  const listeners: ((size: number) => void)[] = [];
+  const listeners: ((size: number, seconds: number) => void)[] = [];
 
   // Nested inside the batch's transaction, better-sqlite3 makes this a savepoint.
   const alone = db.transaction((work: () => unknown) => work());
@@ -48,6 +48,7 @@ export function createGroupCommit(db: Db, { maxBatch = MAX_BATCH } = {}) {
     stats.queued = queue.length;
     if (jobs.length === 0) return;
     let outcomes: ReturnType<typeof batch>;
+    const start = performance.now();
     try {
       outcomes = batch(jobs);
     } catch (error) {
@@ -58,7 +59,8 @@ export function createGroupCommit(db: Db, { maxBatch = MAX_BATCH } = {}) {
     stats.commits += 1;
     stats.writes += jobs.length;
     stats.lastBatch = jobs.length;
-    for (const listener of listeners) listener(jobs.length);
+    const seconds = (performance.now() - start) / 1000;
+    for (const listener of listeners) listener(jobs.length, seconds);
     jobs.forEach((job, i) => {
       const outcome = outcomes[i];
       if (outcome.ok) job.resolve(outcome.value);
@@ -90,8 +92,8 @@ export function createGroupCommit(db: Db, { maxBatch = MAX_BATCH } = {}) {
 
     stats: (): Readonly<CommitStats> => ({ ...stats }),
 
-    /** Called with the size of every commit. */
-    onCommit(listener: (size: number) => void) {
+    /** Called with the size of every commit and the time it held the event loop. */
+    onCommit(listener: (size: number, seconds: number) => void) {
       listeners.push(listener);
     },
   };

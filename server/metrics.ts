@@ -4,6 +4,8 @@
 const LATENCY_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 /** Writes per commit. */
 const COMMIT_SIZE_BUCKETS = [1, 2, 5, 10, 20, 50, 100, 200];
+/** Time a commit holds the event loop (its writes and the fsync), in seconds. */
+const COMMIT_TIME_BUCKETS = [0.0001, 0.00025, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1];
 
 type Labels = Record<string, string>;
 
@@ -50,6 +52,7 @@ export function createMetrics() {
   const requests = new Map<string, { labels: Labels; count: number }>();
   const latency = new Map<string, { labels: Labels; histogram: Histogram }>();
   const commitSizes = new Histogram(COMMIT_SIZE_BUCKETS);
+  const commitTimes = new Histogram(COMMIT_TIME_BUCKETS);
   let gauges: Gauges | null = null;
 
   return {
@@ -71,8 +74,9 @@ export function createMetrics() {
       timing.histogram.observe(seconds);
     },
 
-    commit(size: number) {
+    commit(size: number, seconds: number) {
       commitSizes.observe(size);
+      commitTimes.observe(seconds);
     },
 
     watch(source: Gauges) {
@@ -100,7 +104,19 @@ export function createMetrics() {
         "# HELP zimbarra_commit_size Writes per commit.",
         "# TYPE zimbarra_commit_size histogram",
         ...commitSizes.lines("zimbarra_commit_size", {}),
+        "# HELP zimbarra_commit_duration_seconds Time a commit holds the server: its writes and the fsync.",
+        "# TYPE zimbarra_commit_duration_seconds histogram",
+        ...commitTimes.lines("zimbarra_commit_duration_seconds", {}),
       ];
+      const cpu = process.cpuUsage();
+      lines.push(
+        "# HELP process_cpu_seconds_total User and system CPU time of the server process.",
+        "# TYPE process_cpu_seconds_total counter",
+        `process_cpu_seconds_total ${(cpu.user + cpu.system) / 1e6}`,
+        "# HELP process_resident_memory_bytes Resident memory of the server process.",
+        "# TYPE process_resident_memory_bytes gauge",
+        `process_resident_memory_bytes ${process.memoryUsage.rss()}`,
+      );
       if (gauges) {
         lines.push(
           "# HELP zimbarra_commit_queue Writes waiting for the next commit.",

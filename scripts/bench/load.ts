@@ -9,9 +9,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
 import { databaseFile, openDatabase } from "../../server/db";
 import { createDocumentsRepository } from "../../server/repositories/documents";
 import { randomId } from "../../server/repositories/ids";
+import type { ClientJob, ClientTimes } from "./load_clients";
 import { ms, percentile, printTable } from "./stats";
 
 const PLAYERS = 100_000;
@@ -23,6 +25,8 @@ const WARM_UP_ROUNDS = 40;
 /** Each client's run-end writes in the writes-only phase. */
 const WRITES = 200;
 const PROBE_INTERVAL_MS = 20;
+/** Threads the clients are shared among. */
+const CLIENT_THREADS = 5;
 const PROBE_IDLE_READS = 200;
 
 interface Player {
@@ -92,19 +96,18 @@ async function call(
   return { ms: elapsed, body: text === "" ? null : JSON.parse(text) };
 }
 
-function runEnd(url: string, player: Player, round: number, writeId: string) {
-  return call(url, `/api/users/${player.uid}`, {
-    method: "PATCH",
-    headers: { Authorization: `Bearer ${player.token}`, "Content-Type": "application/json" },
-    body: JSON.stringify({ data: { best: round, playCoin: round, gameCount: { $increment: 1 } }, writeId }),
-  });
-}
-
 /** The server's own count of commits and the writes they held, from its metrics. */
-async function commitStats(url: string): Promise<{ commits: number; writes: number }> {
+async function commitStats(
+  url: string,
+): Promise<{ commits: number; writes: number; seconds: number; cpu: number }> {
   const text = await (await fetch(`${url}/metrics`)).text();
   const value = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, "m").exec(text)?.[1] ?? Number.NaN);
-  return { commits: value("zimbarra_commits_total"), writes: value("zimbarra_committed_writes_total") };
+  return {
+    commits: value("zimbarra_commits_total"),
+    writes: value("zimbarra_committed_writes_total"),
+    seconds: value("zimbarra_commit_duration_seconds_sum"),
+    cpu: value("process_cpu_seconds_total"),
+  };
 }
 
 async function signUp(url: string): Promise<Player> {
@@ -139,7 +142,9 @@ export interface LoadResult {
   /** Run-end writes alone, every client writing back to back. */
   writesOnly: { writesPerSecond: number; p50: number; p99: number };
   /** The server's group commits over the writes-only phase. */
-  commits: { commits: number; writes: number };
+  commits: { commits: number; writes: number; seconds: number };
+  /** The server's CPU time per write in the writes-only phase, in microseconds: steadier than a rate on a busy machine. */
+  serverCpuPerWriteUs: number;
   otherClient: { idleP99: number; loadedP99: number; samples: number };
 }
 
@@ -157,21 +162,32 @@ export async function main(): Promise<LoadResult> {
 
     const idle = await probe(url, other, PROBE_IDLE_READS, () => false);
 
-    /** Each client opens the leaderboard and ends a run, `rounds` times; the latencies of each. */
-    const mixed = async (rounds: number, tag: string) => {
-      const board: number[] = [];
-      const writes: number[] = [];
-      await Promise.all(
-        players.map(async (player, client) => {
-          const headers = { Authorization: `Bearer ${player.token}` };
-          for (let round = 0; round < rounds; round++) {
-            board.push((await call(url, `/api/leaderboard?uid=${player.uid}&limit=100`, { headers })).ms);
-            writes.push((await runEnd(url, player, round, `${tag}-${client}-${round}`)).ms);
-          }
+    /** The 50 clients, shared among the threads, each making `rounds` rounds; every request's time. */
+    const clients = async (kind: ClientJob["kind"], rounds: number, tag: string): Promise<ClientTimes> => {
+      const indexed = players.map((player, client) => ({ uid: player.uid, token: player.token, client }));
+      const parts = await Promise.all(
+        Array.from({ length: CLIENT_THREADS }, (_, thread) => {
+          const job: ClientJob = {
+            url,
+            players: indexed.filter((p) => p.client % CLIENT_THREADS === thread),
+            kind,
+            rounds,
+            tag,
+          };
+          return new Promise<ClientTimes>((done, fail) => {
+            const worker = new Worker(new URL("./load_thread.mjs", import.meta.url), { workerData: job });
+            worker.once("message", (message: { times?: ClientTimes; error?: string }) => {
+              void worker.terminate();
+              if (message.times) done(message.times);
+              else fail(new Error(message.error));
+            });
+            worker.once("error", fail);
+          });
         }),
       );
-      return { board, writes };
+      return { board: parts.flatMap((p) => p.board), writes: parts.flatMap((p) => p.writes) };
     };
+    const mixed = (rounds: number, tag: string) => clients("mixed", rounds, tag);
 
     await mixed(WARM_UP_ROUNDS, "warm");
     let running = true;
@@ -184,12 +200,7 @@ export async function main(): Promise<LoadResult> {
 
     const commitsBefore = await commitStats(metricsUrl);
     const writeStart = performance.now();
-    const alone: number[] = [];
-    await Promise.all(
-      players.map(async (player, client) => {
-        for (let i = 0; i < WRITES; i++) alone.push((await runEnd(url, player, i, `only-${client}-${i}`)).ms);
-      }),
-    );
+    const alone = (await clients("writes", WRITES, "only")).writes;
     const writeSeconds = (performance.now() - writeStart) / 1000;
     const commitsAfter = await commitStats(metricsUrl);
 
@@ -205,9 +216,11 @@ export async function main(): Promise<LoadResult> {
         p50: percentile(alone, 50),
         p99: percentile(alone, 99),
       },
+      serverCpuPerWriteUs: ((commitsAfter.cpu - commitsBefore.cpu) * 1e6) / alone.length,
       commits: {
         commits: commitsAfter.commits - commitsBefore.commits,
         writes: commitsAfter.writes - commitsBefore.writes,
+        seconds: commitsAfter.seconds - commitsBefore.seconds,
       },
       otherClient: {
         idleP99: percentile(idle, 99),
@@ -232,7 +245,10 @@ export async function main(): Promise<LoadResult> {
     );
     console.log(
       `run-end writes per second, writes only: ${result.writesOnly.writesPerSecond.toFixed(0)} over ${alone.length}; ` +
-        `${result.commits.commits} commits, ${(result.commits.writes / Math.max(1, result.commits.commits)).toFixed(1)} writes each`,
+        `${result.commits.commits} commits, ${(result.commits.writes / Math.max(1, result.commits.commits)).toFixed(1)} writes each, ` +
+        `${((result.commits.seconds / Math.max(1, result.commits.commits)) * 1000).toFixed(2)} ms each, ` +
+        `${((result.commits.seconds / writeSeconds) * 100).toFixed(0)} % of the time; ` +
+        `server CPU ${result.serverCpuPerWriteUs.toFixed(0)} µs a write`,
     );
     console.log(
       `requests per second: ${result.requestsPerSecond.toFixed(0)} over ${result.requests}; ` +
