@@ -10,6 +10,7 @@ import { limitBody } from "./body";
 import { type Db, databaseFile, openDatabase } from "./db";
 import { ApiError, errorBody, sendError } from "./errors";
 import { createGroupCommit, type GroupCommit } from "./group_commit";
+import { securityHeaders } from "./headers";
 import { createLogger, type Logger, type LogLevel, silentLogger } from "./log";
 import { createMetrics, type Metrics } from "./metrics";
 import { createRateLimiters, DEFAULT_LIMITS, type Limits } from "./rate_limit";
@@ -67,6 +68,10 @@ export interface AppDeps {
   addressOf?: (c: Context) => string;
   /** When set, the built game in this folder is served at / beside the API. */
   staticDir?: string | null;
+  /** CSP frame-ancestors: who may frame the game; default 'none'. */
+  frameAncestors?: string;
+  /** CSP connect-src besides 'self': an API elsewhere that the served game calls. */
+  connectSrc?: readonly string[];
 }
 
 function socketAddress(c: Context): string {
@@ -160,6 +165,7 @@ export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Pro
   api.all("*", (c) => c.json(errorBody("no-route", `no such API route: ${c.req.method} ${c.req.path}`), 404));
 
   const app = new Hono<{ Variables: { requestId: string } }>();
+  app.use("*", securityHeaders(deps.frameAncestors, deps.connectSrc));
   // One line per request; the route is the pattern (never the ids or the query, which may hold tokens).
   app.use("*", async (c, next) => {
     const start = performance.now();
@@ -232,6 +238,10 @@ export interface ServerOptions {
   metricsPort?: number;
   /** Default: `host`. */
   metricsHost?: string;
+  /** CSP frame-ancestors; default 'none'. */
+  frameAncestors?: string;
+  /** CSP connect-src besides 'self'. */
+  connectSrc?: readonly string[];
 }
 
 export interface RunningServer {
@@ -284,6 +294,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxCrashReports: options.maxCrashReports,
     log,
     staticDir: options.serveStatic ? (options.staticDir ?? "dist") : null,
+    frameAncestors: options.frameAncestors,
+    connectSrc: options.connectSrc,
   });
   const badRequest = JSON.stringify(
     errorBody("bad-request", "the request line or its headers are malformed"),

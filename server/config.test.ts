@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
-import { loadConfig } from "./config";
+import { loadConfig, SETTING_NAMES } from "./config";
 import { resolveSecret } from "./secret";
 
 const run = promisify(execFile);
@@ -29,15 +29,20 @@ describe("settings from the environment", () => {
       dataDir: resolve("./data"),
       secret: undefined,
       rateLimitPerMinute: 30,
-      limits: { renewal: 600 },
+      limits: { renewal: 600, signUpTotal: 600 },
       trustProxy: 0,
       allowedOrigins: ["https://localhost", "http://localhost", "capacitor://localhost"],
       logLevel: "info",
       writeIdTtlMs: 7 * 24 * 60 * 60 * 1000,
+      writeIdsPerUser: 1000,
       refreshIdleMs: 365 * 24 * 60 * 60 * 1000,
       maxCrashReports: 2000,
       serveStatic: true,
       staticDir: resolve("./dist"),
+      frameAncestors: "'none'",
+      connectSrc: [],
+      metricsPort: undefined,
+      metricsHost: undefined,
     });
   });
 
@@ -55,10 +60,23 @@ describe("settings from the environment", () => {
       LOG_LEVEL: "warn",
       WRITE_ID_TTL_DAYS: "2",
       REFRESH_TOKEN_IDLE_DAYS: "30",
+      SIGN_UP_TOTAL_PER_MINUTE: "50",
+      WRITE_IDS_PER_USER: "10",
+      METRICS_PORT: "9100",
+      METRICS_HOST: "0.0.0.0",
+      FRAME_ANCESTORS: "'self' https://portal.example.com",
       UNRELATED: "whatever",
     });
     expect(config).toMatchObject({ port: 0, host: "0.0.0.0", dataDir: "/tmp/z", secret: GOOD_SECRET });
-    expect(config).toMatchObject({ rateLimitPerMinute: 5, serveStatic: false, limits: { renewal: 900 } });
+    expect(config).toMatchObject({
+      rateLimitPerMinute: 5,
+      serveStatic: false,
+      limits: { renewal: 900, signUpTotal: 50 },
+      writeIdsPerUser: 10,
+      metricsPort: 9100,
+      metricsHost: "0.0.0.0",
+      frameAncestors: "'self' https://portal.example.com",
+    });
     expect(config).toMatchObject({
       trustProxy: 1,
       allowedOrigins: ["https://play.example.com", "capacitor://localhost"],
@@ -84,6 +102,11 @@ describe("settings from the environment", () => {
     [{ LOG_LEVEL: "verbose" }, "LOG_LEVEL must be one of silent, error, warn, info, debug"],
     [{ WRITE_ID_TTL_DAYS: "0" }, "WRITE_ID_TTL_DAYS must be at least 1"],
     [{ RENEWAL_RATE_LIMIT_PER_MINUTE: "lots" }, "RENEWAL_RATE_LIMIT_PER_MINUTE must be a whole number"],
+    [{ SIGN_UP_TOTAL_PER_MINUTE: "0" }, "SIGN_UP_TOTAL_PER_MINUTE must be at least 1"],
+    [{ WRITE_IDS_PER_USER: "-3" }, "WRITE_IDS_PER_USER must be a whole number"],
+    [{ METRICS_PORT: "metrics" }, "METRICS_PORT must be a whole number"],
+    [{ FRAME_ANCESTORS: "*" }, "FRAME_ANCESTORS must be 'none', 'self' or origins"],
+    [{ FRAME_ANCESTORS: "'self'; script-src *" }, "FRAME_ANCESTORS must be 'none', 'self' or origins"],
   ])("refuses %j", (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -91,6 +114,36 @@ describe("settings from the environment", () => {
   it("refuses a short secret without repeating it", () => {
     expect(() => loadConfig({ SECRET: "hunter2-is-my-secret" })).toThrow(/SECRET must be at least 32/);
     expect(() => loadConfig({ SECRET: "hunter2-is-my-secret" })).not.toThrow(/hunter2/);
+  });
+});
+
+describe("the README", () => {
+  const readme = readFileSync(resolve(import.meta.dirname, "../README.md"), "utf8");
+  /** The first column of every table row that names a variable in backticks. */
+  const tableNames = (section: string) => {
+    const start = readme.indexOf(section);
+    const end = readme.indexOf("\n## ", start + 1);
+    return [
+      ...readme.slice(start, end === -1 ? undefined : end).matchAll(/^\| `([A-Z][A-Z0-9_]*)` \|/gm),
+    ].map((m) => m[1]);
+  };
+
+  it("lists every setting of the server, and no other, in its table", () => {
+    expect(tableNames("## Operating the embedded backend").sort()).toEqual([...SETTING_NAMES].sort());
+  });
+
+  it("names every variable the dev server and the build read", () => {
+    const sources = ["../vite.config.ts", "../scripts/dev.mjs"].map((file) =>
+      readFileSync(resolve(import.meta.dirname, file), "utf8"),
+    );
+    const read = new Set(
+      sources.flatMap((text) => [...text.matchAll(/process\.env\.([A-Z][A-Z0-9_]*)/g)].map((m) => m[1])),
+    );
+    // Set by Vitest itself.
+    read.delete("VITEST");
+    expect(read.size).toBeGreaterThan(0);
+    const listed = tableNames("## Build settings");
+    for (const name of read) expect([name, listed.includes(name)]).toEqual([name, true]);
   });
 });
 

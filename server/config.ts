@@ -5,7 +5,7 @@ import { LOG_LEVELS } from "./log";
 import { DEFAULT_LIMITS } from "./rate_limit";
 import { DEFAULT_MAX_CRASH_REPORTS } from "./repositories/crashes";
 import { DEFAULT_REFRESH_IDLE_MS } from "./repositories/users";
-import { DEFAULT_WRITE_ID_TTL_MS } from "./repositories/writes";
+import { DEFAULT_WRITE_ID_TTL_MS, DEFAULT_WRITE_IDS_PER_USER } from "./repositories/writes";
 import { MIN_SECRET_LENGTH } from "./secret";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -55,6 +55,9 @@ const environment = z.object({
     .min(MIN_SECRET_LENGTH, `SECRET must be at least ${MIN_SECRET_LENGTH} characters long`)
     .optional(),
   RATE_LIMIT_PER_MINUTE: integerText("RATE_LIMIT_PER_MINUTE", 1, 1_000_000).default(DEFAULT_LIMITS.signUp),
+  SIGN_UP_TOTAL_PER_MINUTE: integerText("SIGN_UP_TOTAL_PER_MINUTE", 1, 1_000_000).default(
+    DEFAULT_LIMITS.signUpTotal,
+  ),
   RENEWAL_RATE_LIMIT_PER_MINUTE: integerText("RENEWAL_RATE_LIMIT_PER_MINUTE", 1, 1_000_000).default(
     DEFAULT_LIMITS.renewal,
   ),
@@ -64,13 +67,29 @@ const environment = z.object({
     .enum(LOG_LEVELS, { error: `LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}` })
     .default("info"),
   WRITE_ID_TTL_DAYS: integerText("WRITE_ID_TTL_DAYS", 1, 3650).default(DEFAULT_WRITE_ID_TTL_MS / DAY_MS),
+  WRITE_IDS_PER_USER: integerText("WRITE_IDS_PER_USER", 1, 1_000_000).default(DEFAULT_WRITE_IDS_PER_USER),
   CRASH_REPORTS_MAX: integerText("CRASH_REPORTS_MAX", 1, 1_000_000).default(DEFAULT_MAX_CRASH_REPORTS),
   REFRESH_TOKEN_IDLE_DAYS: integerText("REFRESH_TOKEN_IDLE_DAYS", 1, 36500).default(
     DEFAULT_REFRESH_IDLE_MS / DAY_MS,
   ),
   SERVE_STATIC: flag("SERVE_STATIC").default(true),
   STATIC_DIR: z.string().trim().min(1, "STATIC_DIR must not be empty").default("./dist"),
+  // Keywords and origins only: the value goes into a header, where a ";" would start another directive.
+  FRAME_ANCESTORS: z
+    .string()
+    .trim()
+    .regex(
+      /^('none'|'self'|[a-z][a-z0-9+.-]*:\/\/[^\s;,'*]+)( ('self'|[a-z][a-z0-9+.-]*:\/\/[^\s;,'*]+))*$/i,
+      "FRAME_ANCESTORS must be 'none', 'self' or origins separated by spaces",
+    )
+    .default("'none'"),
+  CONNECT_SRC: origins.default([]),
+  METRICS_PORT: integerText("METRICS_PORT", 0, 65535).optional(),
+  METRICS_HOST: z.string().trim().min(1, "METRICS_HOST must not be empty").optional(),
 });
+
+/** Every setting the server reads from its environment. */
+export const SETTING_NAMES = Object.keys(environment.shape);
 
 export class ConfigError extends Error {}
 
@@ -92,14 +111,19 @@ export function loadConfig(env: Record<string, string | undefined>): ServerOptio
     dataDir: resolve(config.DATA_DIR),
     secret: config.SECRET,
     rateLimitPerMinute: config.RATE_LIMIT_PER_MINUTE,
-    limits: { renewal: config.RENEWAL_RATE_LIMIT_PER_MINUTE },
+    limits: { renewal: config.RENEWAL_RATE_LIMIT_PER_MINUTE, signUpTotal: config.SIGN_UP_TOTAL_PER_MINUTE },
     trustProxy: config.TRUST_PROXY,
     allowedOrigins: config.ALLOWED_ORIGINS,
     logLevel: config.LOG_LEVEL,
     writeIdTtlMs: config.WRITE_ID_TTL_DAYS * DAY_MS,
+    writeIdsPerUser: config.WRITE_IDS_PER_USER,
     refreshIdleMs: config.REFRESH_TOKEN_IDLE_DAYS * DAY_MS,
     maxCrashReports: config.CRASH_REPORTS_MAX,
     serveStatic: config.SERVE_STATIC,
     staticDir: resolve(config.STATIC_DIR),
+    frameAncestors: config.FRAME_ANCESTORS,
+    connectSrc: config.CONNECT_SRC,
+    metricsPort: config.METRICS_PORT,
+    metricsHost: config.METRICS_HOST,
   };
 }

@@ -53,8 +53,9 @@ beforeAll(async () => {
     },
   );
   // Both serve the same build with an API of their own, which the game must not use.
-  pages = await startGameServer({ staticDir: buildDir });
-  stranger = await startGameServer({ staticDir: buildDir });
+  // Both pages may call the API they were built for (CONNECT_SRC); the API lets only one origin in (CORS).
+  pages = await startGameServer({ staticDir: buildDir, connectSrc: [`http://127.0.0.1:${apiPort}`] });
+  stranger = await startGameServer({ staticDir: buildDir, connectSrc: [`http://127.0.0.1:${apiPort}`] });
   api = await startGameServer({ port: apiPort, allowedOrigins: [origin(pages), "https://localhost"] });
   browser = await launchBrowser();
 }, 180_000);

@@ -38,6 +38,8 @@ export interface GameServerOptions {
   port?: number;
   /** Origins whose pages may call the API (ALLOWED_ORIGINS); the server's default unless given. */
   allowedOrigins?: readonly string[];
+  /** Origins besides its own that the served page may call (CONNECT_SRC). */
+  connectSrc?: readonly string[];
 }
 
 /** The built game (dist/, made by `vite build --mode e2e`) and a real server on a free port. */
@@ -56,6 +58,7 @@ export async function startGameServer(options: GameServerOptions = {}): Promise<
       limits: everyLimit(10_000),
       rateLimitPerMinute: options.rateLimitPerMinute,
       allowedOrigins: options.allowedOrigins,
+      connectSrc: options.connectSrc,
     });
   let server = await start(options.port ?? 0);
   const port = server.port;
