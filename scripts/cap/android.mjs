@@ -1,4 +1,7 @@
 // `npm run android`: the web build, synced into the Android project, built into a debug APK.
+// `npm run android -- --release`: the same built into a signed app bundle for the store, with the
+// keystore named by settings (ZIMBARRA_KEYSTORE, ZIMBARRA_KEYSTORE_PASSWORD, ZIMBARRA_KEY_ALIAS,
+// ZIMBARRA_KEY_PASSWORD, or the Gradle properties of the same names, see the README).
 // Needs the Android SDK and JDK 21 (and a Firebase build its google-services.json); says what is
 // missing before it starts.
 import { spawnSync } from "node:child_process";
@@ -35,6 +38,16 @@ function javaMajor() {
   return match[1] === "1" ? Number(match[2]) : Number(match[1]);
 }
 
+const args = process.argv.slice(2);
+const release = args.includes("--release");
+const gradleArgs = args.filter((arg) => arg !== "--release");
+
+/** A release setting: a Gradle property among the arguments, or its environment variable. */
+function releaseSetting(property, variable) {
+  const given = gradleArgs.find((arg) => arg.startsWith(`-P${property}=`));
+  return given ? given.slice(property.length + 3) : process.env[variable];
+}
+
 const problems = [];
 const sdk = sdkDir();
 if (!sdk || !existsSync(sdk))
@@ -45,6 +58,17 @@ const java = javaMajor();
 if (java === null || java < 21) problems.push(`JDK 21 or newer (found: ${java ?? "none"}); set JAVA_HOME`);
 if (process.env.VITE_BACKEND === "firebase" && !existsSync(join(android, "app", "google-services.json")))
   problems.push("android/app/google-services.json for the Firebase backend (the Firebase console gives it)");
+if (release) {
+  const keystore = releaseSetting("zimbarraKeystore", "ZIMBARRA_KEYSTORE");
+  if (!keystore || !existsSync(keystore))
+    problems.push("the release keystore: set ZIMBARRA_KEYSTORE to its file (never one in the repository)");
+  for (const [property, variable] of [
+    ["zimbarraKeystorePassword", "ZIMBARRA_KEYSTORE_PASSWORD"],
+    ["zimbarraKeyAlias", "ZIMBARRA_KEY_ALIAS"],
+    ["zimbarraKeyPassword", "ZIMBARRA_KEY_PASSWORD"],
+  ])
+    if (!releaseSetting(property, variable)) problems.push(`${variable} (or -P${property}=…)`);
+}
 if (problems.length > 0) {
   console.error(
     `npm run android needs:\n${problems.map((p) => `  - ${p}`).join("\n")}\nSee the README's Android section.`,
@@ -54,6 +78,14 @@ if (problems.length > 0) {
 
 run("npx", ["vite", "build"]);
 run(process.execPath, [join(root, "scripts", "cap", "cap.mjs"), "sync", "android"]);
-// Arguments after `--` go to Gradle, e.g. -PadmobAppId=…
-run(windows ? "gradlew.bat" : "./gradlew", ["assembleDebug", ...process.argv.slice(2)], android);
-console.log(`\nDebug APK: ${join("android", "app", "build", "outputs", "apk", "debug", "app-debug.apk")}`);
+// Other arguments after `--` go to Gradle, e.g. -PadmobAppId=…
+run(
+  windows ? "gradlew.bat" : "./gradlew",
+  [release ? "bundleRelease" : "assembleDebug", ...gradleArgs],
+  android,
+);
+console.log(
+  release
+    ? `\nApp bundle for the store: ${join("android", "app", "build", "outputs", "bundle", "release", "app-release.aab")}`
+    : `\nDebug APK: ${join("android", "app", "build", "outputs", "apk", "debug", "app-debug.apk")}`,
+);

@@ -1,9 +1,27 @@
 import type { PluginListenerHandle } from "@capacitor/core";
+import { AdMob, type AdmobConsentInfo, AdmobConsentStatus } from "@capacitor-community/admob";
 import { describe, expect, it, vi } from "vitest";
 import { BANNER_SIZE, type BannerAd, plainAdRequest, type RewardedAd } from "../contract";
-import { AdMobAds, type AdMobApi, GOOGLE_TEST_AD_UNITS, nativeAdUnitId } from "./ads";
+import {
+  AdMobAds,
+  type AdMobApi,
+  type ConsentTesting,
+  GOOGLE_TEST_AD_UNITS,
+  NoAdConsentError,
+  nativeAdUnitId,
+} from "./ads";
 
 type Listener = (data?: unknown) => void;
+
+function consentInfo(status: AdmobConsentStatus, canRequestAds: boolean, isConsentFormAvailable = true) {
+  return {
+    status,
+    canRequestAds,
+    isConsentFormAvailable,
+    // Not exported by the plugin's entry point; the game does not read it.
+    privacyOptionsRequirementStatus: "NOT_REQUIRED" as AdmobConsentInfo["privacyOptionsRequirementStatus"],
+  };
+}
 
 /**
  * A stand-in for the AdMob plugin with its native side's behaviour: events for a banner's load, a
@@ -16,6 +34,13 @@ class FakeAdMob {
   /** The native side answers the banner's show call once this settles. */
   showGate: Promise<void> = Promise.resolve();
   prepared = new Set<string>();
+  /** What the consent service answers: by default the player is where no consent is asked for. */
+  consentInfo: Promise<AdmobConsentInfo> = Promise.resolve(
+    consentInfo(AdmobConsentStatus.NOT_REQUIRED, true),
+  );
+  /** What the form answers once the player has gone through it. */
+  formAnswer: AdmobConsentInfo = consentInfo(AdmobConsentStatus.OBTAINED, true);
+  readonly consentCalls: { method: string; options?: unknown }[] = [];
   #rewardCall: ((item: { type: string; amount: number }) => void) | null = null;
 
   emit(event: string, data?: unknown) {
@@ -43,6 +68,14 @@ class FakeAdMob {
         if (this.fill) this.emit("bannerAdLoaded");
         else this.emit("bannerAdFailedToLoad", { code: 3, message: "No fill." });
       }, 0);
+    },
+    requestConsentInfo: async (options) => {
+      this.consentCalls.push({ method: "requestConsentInfo", options });
+      return this.consentInfo;
+    },
+    showConsentForm: async () => {
+      this.consentCalls.push({ method: "showConsentForm" });
+      return this.formAnswer;
     },
     hideBanner: async () => void this.calls.push({ method: "hideBanner" }),
     resumeBanner: async () => void this.calls.push({ method: "resumeBanner" }),
@@ -242,5 +275,130 @@ describe("AdMob rewarded ad", () => {
     await expect(ad.show(vi.fn())).rejects.toThrow("No Reward Video Ad can be shown.");
     await expect(ad.show(vi.fn())).rejects.toThrow();
     await vi.waitFor(() => expect(fake.listenerCount()).toBe(0));
+  });
+});
+
+describe("consent before the first ad request", () => {
+  const { REQUIRED, NOT_REQUIRED, OBTAINED } = AdmobConsentStatus;
+  it.each([
+    ["outside the regions that ask", consentInfo(NOT_REQUIRED, true), true, false],
+    ["asked before and given", consentInfo(OBTAINED, true), true, false],
+    ["asked for now: the form, then the ad", consentInfo(REQUIRED, false), true, true],
+    ["asked for now and refused", consentInfo(REQUIRED, false), false, true],
+    ["asked for, but no form to show", consentInfo(REQUIRED, false, false), false, false],
+  ] as const)("%s", async (_, info, requested, formShown) => {
+    const fake = new FakeAdMob();
+    fake.consentInfo = Promise.resolve(info);
+    fake.formAnswer = consentInfo(requested ? OBTAINED : REQUIRED, requested);
+    const ads = new AdMobAds(fake.api, { debugGeography: null, testDevices: [] });
+    await ads.initialize();
+    const listener = { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() };
+    const ad = ads.createBanner({
+      adUnitId: "test/banner",
+      request: plainAdRequest(),
+      size: BANNER_SIZE,
+      listener,
+    });
+    await ad.load();
+    const outcome = requested ? listener.onAdLoaded : listener.onAdFailedToLoad;
+    await vi.waitFor(() => expect(outcome).toHaveBeenCalledTimes(1));
+    expect(fake.consentCalls.map((c) => c.method)).toEqual(
+      formShown ? ["requestConsentInfo", "showConsentForm"] : ["requestConsentInfo"],
+    );
+    expect(fake.calls.map((c) => c.method)).toEqual(
+      requested ? ["initialize", "showBanner"] : ["initialize"],
+    );
+    if (!requested) expect(listener.onAdFailedToLoad.mock.calls[0][1]).toBeInstanceOf(NoAdConsentError);
+  });
+
+  it("an ad asked for while the form is open waits for the answer; the flow runs once for every ad", async () => {
+    const fake = new FakeAdMob();
+    let answer!: (info: AdmobConsentInfo) => void;
+    fake.consentInfo = new Promise((resolve) => {
+      answer = resolve;
+    });
+    const ads = new AdMobAds(fake.api, { debugGeography: null, testDevices: [] });
+    await ads.initialize();
+    const failed = vi.fn();
+    const loaded = vi.fn();
+    void ads.loadRewarded({
+      adUnitId: "test/rewarded",
+      request: plainAdRequest(),
+      callbacks: { onAdLoaded: loaded, onAdFailedToLoad: failed },
+    });
+    const ad = ads.createBanner({
+      adUnitId: "test/banner",
+      request: plainAdRequest(),
+      size: BANNER_SIZE,
+      listener: { onAdLoaded: vi.fn(), onAdFailedToLoad: failed },
+    });
+    const loading = ad.load();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fake.calls.map((c) => c.method)).toEqual(["initialize"]);
+    answer(consentInfo(OBTAINED, true));
+    await loading;
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1));
+    expect(fake.calls.map((c) => c.method).sort()).toEqual([
+      "initialize",
+      "prepareRewardVideoAd",
+      "showBanner",
+    ]);
+    expect(fake.consentCalls).toHaveLength(1);
+    expect(failed).not.toHaveBeenCalled();
+  });
+
+  it("a consent check that fails (no connection) requests no ad", async () => {
+    const fake = new FakeAdMob();
+    fake.consentInfo = Promise.reject(new Error("Error making request."));
+    fake.consentInfo.catch(() => {});
+    const ads = new AdMobAds(fake.api, { debugGeography: null, testDevices: [] });
+    await ads.initialize();
+    const result = await new Promise<Error>((resolve) => {
+      void ads.loadRewarded({
+        adUnitId: "test/rewarded",
+        request: plainAdRequest(),
+        callbacks: { onAdLoaded: () => resolve(new Error("loaded")), onAdFailedToLoad: resolve },
+      });
+    });
+    expect(result).toBeInstanceOf(NoAdConsentError);
+    expect(fake.calls.map((c) => c.method)).toEqual(["initialize"]);
+  });
+
+  it.each<[string, ConsentTesting, unknown]>([
+    ["a store build: no test settings", { debugGeography: null, testDevices: [] }, {}],
+    [
+      "a test device pretending to be in the EEA",
+      { debugGeography: "EEA", testDevices: ["33BE2250B43518CCDA7DE426D04EE231"] },
+      { debugGeography: 1, testDeviceIdentifiers: ["33BE2250B43518CCDA7DE426D04EE231"] },
+    ],
+  ])("%s", async (_, testing, options) => {
+    const fake = new FakeAdMob();
+    await new AdMobAds(fake.api, testing).initialize();
+    await vi.waitFor(() => expect(fake.consentCalls).toEqual([{ method: "requestConsentInfo", options }]));
+  });
+
+  it("runs through the plugin's own web implementation in the same order", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    try {
+      const ads = new AdMobAds(AdMob, { debugGeography: "EEA", testDevices: [] });
+      await ads.initialize();
+      const ad = ads.createBanner({
+        adUnitId: "test/banner",
+        request: plainAdRequest(),
+        size: BANNER_SIZE,
+        listener: { onAdLoaded: vi.fn(), onAdFailedToLoad: vi.fn() },
+      });
+      await ad.load();
+      // The web side only logs each call; it asks for the form, as a player in the EEA would see.
+      expect(log.mock.calls.map(([method]) => method).filter((m) => m !== "addListener")).toEqual([
+        "initialize",
+        "requestConsentInfo",
+        "showConsentForm",
+        "showBanner",
+      ]);
+      expect(log.mock.calls[1][1]).toEqual({ debugGeography: 1 });
+    } finally {
+      log.mockRestore();
+    }
   });
 });

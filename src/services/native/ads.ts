@@ -2,11 +2,14 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import {
   AdMob,
   type AdMobPlugin,
+  AdmobConsentDebugGeography,
+  AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   RewardAdPluginEvents,
 } from "@capacitor-community/admob";
+import { settings } from "../../settings";
 import type {
   AdRequest,
   AdSize,
@@ -49,7 +52,53 @@ export type AdMobApi = Pick<
   | "prepareRewardVideoAd"
   | "showRewardVideoAd"
   | "addListener"
+  | "requestConsentInfo"
+  | "showConsentForm"
 >;
+
+/** How the consent flow is tried out on a test device (build settings; none in a store build). */
+export interface ConsentTesting {
+  /** The region the consent service pretends the test devices are in. */
+  readonly debugGeography: "EEA" | "US" | "OTHER" | null;
+  /** Hashed ids of the devices on which the debug geography applies (the SDK logs a device's id). */
+  readonly testDevices: readonly string[];
+}
+
+const DEBUG_GEOGRAPHY = {
+  EEA: AdmobConsentDebugGeography.EEA,
+  US: AdmobConsentDebugGeography.US,
+  OTHER: AdmobConsentDebugGeography.OTHER,
+} as const;
+
+export function consentTestingFromSettings(): ConsentTesting {
+  return { debugGeography: settings.adConsentDebugGeography, testDevices: settings.adTestDevices };
+}
+
+/**
+ * Google's consent flow (UMP): asks whether this player must be asked, shows the form when the
+ * answer is yes and it has not been given, and says whether ads may be requested. A failure (no
+ * connection) says no: no ad is requested on a consent that could not be checked.
+ */
+async function gatherConsent(plugin: AdMobApi, testing: ConsentTesting): Promise<boolean> {
+  try {
+    const info = await plugin.requestConsentInfo({
+      ...(testing.debugGeography ? { debugGeography: DEBUG_GEOGRAPHY[testing.debugGeography] } : {}),
+      ...(testing.testDevices.length > 0 ? { testDeviceIdentifiers: [...testing.testDevices] } : {}),
+    });
+    if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable)
+      return (await plugin.showConsentForm()).canRequestAds;
+    return info.canRequestAds;
+  } catch {
+    return false;
+  }
+}
+
+export class NoAdConsentError extends Error {
+  constructor() {
+    super("ads may not be requested: no consent");
+    this.name = "NoAdConsentError";
+  }
+}
 
 function asError(reason: unknown): Error {
   if (reason instanceof Error) return reason;
@@ -63,10 +112,26 @@ async function removeAll(handles: Promise<PluginListenerHandle>[]): Promise<void
 
 /** Google Mobile Ads through the AdMob plugin: the native banner and rewarded ads. */
 export class AdMobAds implements AdsService {
-  constructor(private readonly plugin: AdMobApi = AdMob) {}
+  #consent: Promise<boolean> | null = null;
 
-  initialize(): Promise<void> {
-    return this.plugin.initialize();
+  constructor(
+    private readonly plugin: AdMobApi = AdMob,
+    private readonly testing: ConsentTesting = consentTestingFromSettings(),
+  ) {}
+
+  /**
+   * Starts the SDK, then the consent flow without waiting for it: the start-up goes on while the
+   * player reads the form, and every ad request waits for the flow's answer.
+   */
+  async initialize(): Promise<void> {
+    await this.plugin.initialize();
+    this.#mayRequestAds();
+  }
+
+  /** Whether ads may be requested; the flow runs once per app start, before the first request. */
+  #mayRequestAds(): Promise<boolean> {
+    this.#consent ??= gatherConsent(this.plugin, this.testing);
+    return this.#consent;
   }
 
   createBanner(options: {
@@ -75,7 +140,9 @@ export class AdMobAds implements AdsService {
     size: AdSize;
     listener: BannerAdListener;
   }): BannerAd {
-    return new AdMobBanner(this.plugin, nativeAdUnitId(options.adUnitId, "banner"), options.listener);
+    return new AdMobBanner(this.plugin, nativeAdUnitId(options.adUnitId, "banner"), options.listener, () =>
+      this.#mayRequestAds(),
+    );
   }
 
   async loadRewarded(options: {
@@ -86,10 +153,15 @@ export class AdMobAds implements AdsService {
     const adId = nativeAdUnitId(options.adUnitId, "rewarded");
     const ad = new AdMobRewardedAd(this.plugin, adId);
     // Not awaited: the outcome arrives through the callbacks.
-    this.plugin.prepareRewardVideoAd({ adId, isTesting: isTestUnit(adId) }).then(
-      () => options.callbacks.onAdLoaded(ad),
-      (reason: unknown) => options.callbacks.onAdFailedToLoad(asError(reason)),
-    );
+    this.#mayRequestAds()
+      .then((allowed) => {
+        if (!allowed) throw new NoAdConsentError();
+        return this.plugin.prepareRewardVideoAd({ adId, isTesting: isTestUnit(adId) });
+      })
+      .then(
+        () => options.callbacks.onAdLoaded(ad),
+        (reason: unknown) => options.callbacks.onAdFailedToLoad(asError(reason)),
+      );
   }
 }
 
@@ -107,11 +179,18 @@ class AdMobBanner implements BannerAd {
     private readonly plugin: AdMobApi,
     private readonly adId: string,
     private readonly listener: BannerAdListener,
+    private readonly mayRequestAds: () => Promise<boolean>,
   ) {}
 
   async load(): Promise<void> {
     if (this.#state !== "new") return;
     this.#state = "loading";
+    const allowed = await this.mayRequestAds();
+    if (this.#state !== "loading") return;
+    if (!allowed) {
+      this.#fail(new NoAdConsentError());
+      return;
+    }
     this.#listeners = [
       this.plugin.addListener(BannerAdPluginEvents.Loaded, () => {
         if (this.#state !== "loading") return;
