@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { GameFrame } from "../game/frame";
 import type { GameProps } from "../game/game";
 import { servicesFailure } from "../services";
 import { ConfigurationError } from "../services/configuration_error";
@@ -83,8 +84,17 @@ export function LoadWidget() {
     };
   }, [ref]);
 
+  // In a frame of their own, like the game's screens, so a landscape window shows them whole.
   if (result && result[0] !== LoadingResult.good)
-    return <LoadResultWidget result={result} detail={detailOf()} />;
+    return (
+      <GameFrame>
+        <LoadResultWidget result={result} detail={detailOf()} />
+      </GameFrame>
+    );
   if (world) return <world.Game startUp={startUp(ref).good} />;
-  return <SplashScreen />;
+  return (
+    <GameFrame>
+      <SplashScreen />
+    </GameFrame>
+  );
 }

@@ -1,4 +1,6 @@
+import { texts } from "../texts";
 import { theme } from "../theme";
+import { FitText } from "./fit_text";
 import { centredLayer } from "./widget_config/style";
 
 export const SPLASH_COLOR = "#4640A6";
@@ -11,12 +13,18 @@ export function SplashScreen() {
       style={{
         ...centredLayer,
         background: SPLASH_COLOR,
+        // The title is as wide as the smallest phone: a little air at its sides there.
+        paddingInline: 10,
         pointerEvents: "none",
       }}
     >
-      <h1 style={{ ...theme.displayLarge, fontSize: 40, fontWeight: "normal", color: "white", margin: 0 }}>
-        ZIMBARRA
-      </h1>
+      <FitText
+        as="h1"
+        align="center"
+        boxStyle={{ margin: 0 }}
+        text={texts.gameTitle}
+        style={{ ...theme.displayLarge, fontSize: 40, fontWeight: "normal", color: "white" }}
+      />
     </div>
   );
 }

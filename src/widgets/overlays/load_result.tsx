@@ -41,13 +41,10 @@ export function LoadResultWidget({ result, detail }: { result: LoadResult; detai
           flex: 1,
           minHeight: 0,
           ...noticePanel,
-          overflowY: "auto",
         }}
       >
         <h1 style={noticeTitle}>{texts.notice}</h1>
-        <p style={{ ...theme.displayMedium, lineHeight: 1.3, whiteSpace: "pre-wrap", margin: 0 }}>
-          {messageOf(result)}
-        </p>
+        <p style={messageStyle}>{messageOf(result)}</p>
         {detail && (
           <p data-testid="load-result-detail" style={detailStyle}>
             {detail}
@@ -60,6 +57,16 @@ export function LoadResultWidget({ result, detail }: { result: LoadResult; detai
     </div>
   );
 }
+
+// On a short screen the message scrolls between the title and the button, which stay in sight.
+const messageStyle = {
+  ...theme.displayMedium,
+  lineHeight: 1.3,
+  whiteSpace: "pre-wrap",
+  margin: 0,
+  minHeight: 0,
+  overflowY: "auto",
+} as const;
 
 // Setting names are long words: they wrap anywhere rather than run off the card.
 const detailStyle = {

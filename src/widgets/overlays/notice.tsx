@@ -72,6 +72,7 @@ function NoticeDialog({
   const dialog = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const messageId = useId();
+  const screen = useScreenSize();
 
   useEffect(() => {
     // A modal <dialog> sits in the top layer, above any other dialog, and makes the page behind it inert.
@@ -92,7 +93,8 @@ function NoticeDialog({
       tabIndex={-1}
       aria-labelledby={titleId}
       aria-describedby={messageId}
-      style={dialogBox}
+      // Drawn at the frame's scale, so that it covers the game as it does on a phone held upright.
+      style={screen.scale < 1 ? { ...dialogBox, zoom: screen.scale } : dialogBox}
       onKeyDown={(event) => {
         // Escape belongs to this dialog alone: the settings panel below closes on Escape too.
         if (event.key === "Escape") event.stopPropagation();
@@ -119,8 +121,11 @@ function NoticeDialog({
   );
 }
 
-/** The game frame's size. The dialog has a React root of its own, outside the frame, so it measures the frame. */
-function useScreenSize(): { width: number; height: number } {
+/**
+ * The game frame's logical size, and how much it is drawn scaled down (a landscape window). The
+ * dialog has a React root of its own, outside the frame, so it measures the frame.
+ */
+function useScreenSize(): { width: number; height: number; scale: number } {
   const [size, setSize] = useState(measureScreen);
   useEffect(() => {
     const onResize = () => setSize(measureScreen());
@@ -130,10 +135,12 @@ function useScreenSize(): { width: number; height: number } {
   return size;
 }
 
-function measureScreen(): { width: number; height: number } {
-  const frame = document.querySelector(".game-frame")?.getBoundingClientRect();
-  if (frame && frame.width > 0 && frame.height > 0) return { width: frame.width, height: frame.height };
-  return { width: window.innerWidth, height: window.innerHeight };
+function measureScreen(): { width: number; height: number; scale: number } {
+  const frame = document.querySelector<HTMLElement>(".game-frame");
+  const box = frame?.getBoundingClientRect();
+  if (frame && box && box.width > 0 && frame.offsetWidth > 0)
+    return { width: frame.offsetWidth, height: frame.offsetHeight, scale: box.width / frame.offsetWidth };
+  return { width: window.innerWidth, height: window.innerHeight, scale: 1 };
 }
 
 const dialogBox: CSSProperties = {

@@ -46,7 +46,10 @@ export function RequestReivew({ game }: { game: Zimbarra }) {
         aria-labelledby="review-heading"
         style={{
           width: width * 0.9,
-          height: height * 0.6,
+          // 0.6 of the screen, or as much more as its content needs on the shortest phones.
+          minHeight: height * 0.6,
+          maxHeight: height,
+          overflowY: "auto",
           boxSizing: "border-box",
           padding: 10,
           borderRadius: 15,

@@ -82,3 +82,84 @@ export function inside(outer: Placed, inset: number): Placed {
     cy: outer.cy,
   };
 }
+
+/** Whether an element draws a box of its own that what it holds must stay inside. */
+function drawsBox(element: Element): boolean {
+  if (element === document.body || element === document.documentElement) return false;
+  const style = getComputedStyle(element);
+  const painted = style.backgroundColor !== "rgba(0, 0, 0, 0)" && style.backgroundColor !== "transparent";
+  const clips = style.overflowX !== "visible" || style.overflowY !== "visible";
+  return painted || clips || element instanceof HTMLButtonElement || element instanceof HTMLDialogElement;
+}
+
+function scrolls(element: Element): "x" | "y" | null {
+  const style = getComputedStyle(element);
+  if (/(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight) return "y";
+  if (/(auto|scroll)/.test(style.overflowX) && element.scrollWidth > element.clientWidth) return "x";
+  return null;
+}
+
+function describe(element: Element): string {
+  const name = element.getAttribute("aria-label") ?? element.getAttribute("data-testid");
+  const classes = element.classList.length ? `.${[...element.classList].join(".")}` : "";
+  return `${element.tagName.toLowerCase()}${classes}${name ? `[${name}]` : ""}`;
+}
+
+/**
+ * Every text and button on the page that is drawn outside a box that holds it (a panel, a dialog, a
+ * button, the frame) or outside the window, as lines saying which and by how much. Text is measured
+ * as drawn, scaling included; what a scrolling box holds is checked across it only. `skip`: parts
+ * whose contents are not ours (an ad's creative).
+ */
+export function escapes(root: Element = document.body, skip: string[] = []): string[] {
+  const found: string[] = [];
+  const window_ = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+  const check = (what: string, rect: DOMRect, from: Element | null) => {
+    if (rect.width === 0 || rect.height === 0) return;
+    let across = false;
+    for (let box = from; box; box = box.parentElement) {
+      if (scrolls(box)) across = true;
+      if (!drawsBox(box)) continue;
+      const outer = box.getBoundingClientRect();
+      const out = Math.max(
+        outer.left - rect.left,
+        rect.right - outer.right,
+        across ? 0 : outer.top - rect.top,
+        across ? 0 : rect.bottom - outer.bottom,
+      );
+      if (out > 0.5) found.push(`${what} leaves ${describe(box)} by ${out.toFixed(1)}`);
+      if (box === root) break;
+    }
+    const outOfWindow = Math.max(
+      window_.left - rect.left,
+      rect.right - window_.right,
+      across ? 0 : window_.top - rect.top,
+      across ? 0 : rect.bottom - window_.bottom,
+    );
+    if (outOfWindow > 0.5) found.push(`${what} leaves the window by ${outOfWindow.toFixed(1)}`);
+  };
+  const skipped = (element: Element) => skip.some((selector) => element.closest(selector));
+  const visible = (element: Element) => {
+    const style = getComputedStyle(element);
+    return style.visibility !== "hidden" && style.display !== "none";
+  };
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    const text = node.textContent?.trim();
+    if (!parent || !text || skipped(parent) || !visible(parent)) continue;
+    // Word by word: the spaces at the end of a wrapped line hang past the box unseen.
+    const content = node.textContent ?? "";
+    for (const word of content.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      check(`"${word[0].slice(0, 40)}" of "${text.slice(0, 30)}"`, range.getBoundingClientRect(), parent);
+    }
+  }
+  for (const button of root.querySelectorAll("button")) {
+    if (skipped(button) || !visible(button)) continue;
+    check(describe(button), button.getBoundingClientRect(), button.parentElement);
+  }
+  return found;
+}

@@ -8,6 +8,7 @@ import { devLog } from "../../../platform/dev_log";
 import type { RewardedAd } from "../../../services";
 import { type ContainerRef, useContainerRef } from "../../../state";
 import { texts } from "../../../texts";
+import { FitText } from "../../fit_text";
 import { HeadLine } from "../../head_line";
 import { scoreProvider, userProvider } from "../../notifier/command_list_notifier";
 import { storeProfile } from "../../widget_config/profile_store";
@@ -73,21 +74,33 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
         aria-label={texts.end.result}
         style={{
           width: width * 0.8,
-          height: height * 0.6,
+          // 0.6 of the screen, or as much more as its content needs on the shortest phones.
+          minHeight: height * 0.6,
+          maxHeight: height,
+          overflowY: "auto",
           background: "white",
           color: "rgba(0, 0, 0, 0.87)",
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
           justifyContent: "space-evenly",
+          // Where the box is too short for its rows (the smallest phones) they keep this much apart.
+          gap: 6,
+          paddingBlock: 6,
+          boxSizing: "border-box",
         }}
       >
         <HeadLine text={texts.end.gameOver} />
-        <div style={labelStyle}>{texts.end.bestScore}</div>
-        <div style={valueStyle}>{best}</div>
-        <div style={labelStyle}>{texts.end.score}</div>
-        <div style={valueStyle}>{score}</div>
-        <div style={valueStyle}>{texts.end.coinsEarned(coinsEarned(score))}</div>
+        <FitText as="div" align="center" text={texts.end.bestScore} style={labelStyle} />
+        <FitText as="div" align="center" text={String(best)} style={valueStyle} />
+        <FitText as="div" align="center" text={texts.end.score} style={labelStyle} />
+        <FitText as="div" align="center" text={String(score)} style={valueStyle} />
+        <FitText
+          as="div"
+          align="center"
+          text={texts.end.coinsEarned(coinsEarned(score))}
+          style={valueStyle}
+        />
         {rewardedAd && button(texts.end.doubleCoins, () => void onDouble(), adShown ? grey : mainColor)}
         {button(texts.end.retry, () => {
           game.gameState = GameState.play;

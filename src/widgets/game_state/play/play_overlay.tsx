@@ -1,3 +1,5 @@
+import { type RefObject, useLayoutEffect, useRef } from "react";
+import { useFrameSize } from "../../../game/frame";
 import type { Zimbarra } from "../../../game/zimbarra";
 import { useWatch } from "../../../state";
 import { texts } from "../../../texts";
@@ -16,7 +18,38 @@ function Score() {
   );
 }
 
+/**
+ * How far above the avatar's centre its readouts reach: the icons' top edge, 90 world units at zoom 2,
+ * and a few pixels of air.
+ */
+const READOUTS_ABOVE_AVATAR = 2 * 90 + 4;
+
+/**
+ * On a short screen the camera's centre, where the avatar stands, would put the readouts above it
+ * under the question row. Then the world's view is made taller than the frame, below it, by just
+ * enough that its centre, and the avatar, sit low enough for the readouts to clear the row.
+ */
+function useWorldBelow(row: RefObject<HTMLElement | null>): void {
+  const { height } = useFrameSize();
+  useLayoutEffect(() => {
+    const frame = row.current?.closest<HTMLElement>(".game-frame");
+    if (!row.current || !frame || height === 0) return;
+    const box = frame.getBoundingClientRect();
+    // The frame may be drawn scaled down (landscape): back to its own pixels.
+    const scale = box.height / frame.offsetHeight || 1;
+    const questions = row.current.firstElementChild ?? row.current;
+    const rowBottom = (questions.getBoundingClientRect().bottom - box.top) / scale;
+    const extension = Math.max(0, Math.ceil(2 * (rowBottom + READOUTS_ABOVE_AVATAR) - height));
+    frame.style.setProperty("--world-extension", `${extension}px`);
+    return () => {
+      frame.style.removeProperty("--world-extension");
+    };
+  }, [row, height]);
+}
+
 export function PlayOverlay({ game }: { game: Zimbarra }) {
+  const row = useRef<HTMLDivElement>(null);
+  useWorldBelow(row);
   return (
     <div
       style={{
@@ -30,7 +63,7 @@ export function PlayOverlay({ game }: { game: Zimbarra }) {
     >
       <Score />
       <div style={{ height: 20 }} />
-      <div style={{ padding: 10 }}>
+      <div ref={row} style={{ padding: 10 }}>
         <Questions />
       </div>
       <div style={{ flex: 1 }} />

@@ -4,6 +4,7 @@ import { useFrameSize } from "../../../game/frame";
 import { useWatch } from "../../../state";
 import { texts } from "../../../texts";
 import { theme } from "../../../theme";
+import { FitText } from "../../fit_text";
 import { type CoinType, userProvider } from "../../notifier/command_list_notifier";
 import { mainColor } from "../../widget_config/style";
 
@@ -24,7 +25,12 @@ export function CoinWidget({ type }: { type: CoinType }) {
     >
       <div className="coin__bar">
         <img src={coinImagePath(type)} alt={texts.welcome.coinBalance} width={30} />
-        <span style={theme.displayMedium}>{typeof balance === "number" ? balance : 0}</span>
+        <FitText
+          className="coin__balance"
+          align="end"
+          text={String(typeof balance === "number" ? balance : 0)}
+          style={theme.displayMedium}
+        />
       </div>
     </div>
   );

@@ -4,6 +4,7 @@ import { type LeaderboardPage, type RankedEntry, services } from "../../../servi
 import { useContainerRef } from "../../../state";
 import { texts } from "../../../texts";
 import { theme } from "../../../theme";
+import { FitText } from "../../fit_text";
 import { userProvider } from "../../notifier/command_list_notifier";
 import { checkError } from "../../widget_config/check_error";
 import { borderShape, mainColor } from "../../widget_config/style";
@@ -97,9 +98,13 @@ export function LeaderBoard({
       <button type="button" className="board__close" aria-label={texts.close} onClick={onClose}>
         <CloseIcon size={22} color="black" />
       </button>
-      <h2 className="board__title" style={theme.displayLarge}>
-        {texts.leaderboard.title}
-      </h2>
+      <FitText
+        as="h2"
+        className="board__title"
+        align="center"
+        text={texts.leaderboard.title}
+        style={theme.displayLarge}
+      />
       <div className="board__result">
         {progress.kind === "loading" && (
           <div className="welcome-spinner" role="progressbar" aria-label={texts.loading} />
@@ -119,15 +124,19 @@ function BoardResult({ uid, best, page }: { uid: string; best: number; page: Lea
   return (
     <>
       <div className="board__mine" style={theme.displaySmall}>
-        <span>{texts.leaderboard.yourId(shortId(uid))}</span>
-        <span>{texts.leaderboard.yourScore(best)}</span>
-        <span>{texts.leaderboard.yourRank(page.userRank)}</span>
-        <span>{texts.leaderboard.totalPlayer(page.totalPlayer)}</span>
+        {[
+          texts.leaderboard.yourId(shortId(uid)),
+          texts.leaderboard.yourScore(best),
+          texts.leaderboard.yourRank(page.userRank),
+          texts.leaderboard.totalPlayer(page.totalPlayer),
+        ].map((line) => (
+          <FitText key={line} as="div" align="center" text={line} style={theme.displaySmall} />
+        ))}
       </div>
       <div className="board__row board__head" style={theme.displaySmall}>
-        <span>{texts.leaderboard.rank}</span>
-        <span>{texts.leaderboard.playerId}</span>
-        <span>{texts.leaderboard.score}</span>
+        <FitText align="center" text={texts.leaderboard.rank} style={theme.displaySmall} />
+        <FitText align="center" text={texts.leaderboard.playerId} style={theme.displaySmall} />
+        <FitText align="center" text={texts.leaderboard.score} style={theme.displaySmall} />
       </div>
       <ol className="board__list" aria-label={texts.leaderboard.topPlayers}>
         {page.scoreList.map((entry, i) => (
@@ -148,9 +157,9 @@ export function PlayerScoreBoard({ entry, rank }: { entry: RankedEntry; rank: nu
       aria-current={mine ? "true" : undefined}
       style={{ ...theme.displaySmall, background: mine ? "#9E9E9E" : "#E0E0E0" }}
     >
-      <span>{rank}</span>
-      <span>{shortId(entry.id)}</span>
-      <span>{entry.best}</span>
+      <FitText align="center" text={String(rank)} style={theme.displaySmall} />
+      <FitText align="center" text={shortId(entry.id)} style={theme.displaySmall} />
+      <FitText align="center" text={String(entry.best)} style={theme.displaySmall} />
     </li>
   );
 }
