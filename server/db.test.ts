@@ -22,6 +22,7 @@ it("applies each migration once, durably, with foreign keys enforced", () => {
       { version: 2, name: "002_leaderboard_counts.sql" },
       { version: 3, name: "003_write_hashes_token_families_crash_counts.sql" },
       { version: 4, name: "004_rank_prefix_counts.sql" },
+      { version: 5, name: "005_tombstones_single_grace.sql" },
     ]);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("synchronous", { simple: true })).toBe(2);

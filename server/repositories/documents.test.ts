@@ -50,7 +50,7 @@ describe("ranks within a tie group", () => {
     ];
     for (const [id, best] of changes) {
       if (best === null) {
-        documents.remove(id);
+        documents.remove(id, 0);
         entries.delete(id);
       } else if (best >= (entries.get(id) ?? 0)) {
         documents.update(id, { best });

@@ -64,6 +64,12 @@ export function createDocumentsRepository(db: Db) {
   );
   const byId = db.prepare<[string], Row>(`SELECT ${ALL_COLUMNS.join(", ")} FROM documents WHERE id = ?`);
   const remove = db.prepare("DELETE FROM documents WHERE id = ?");
+  // Only a user that still exists can leave a tombstone (it goes with the user).
+  const bury = db.prepare(
+    `INSERT INTO deleted_documents (id, deleted_at) SELECT uid, ? FROM users WHERE uid = ?
+     ON CONFLICT (id) DO UPDATE SET deleted_at = excluded.deleted_at`,
+  );
+  const tombstone = db.prepare<[string], { id: string }>("SELECT id FROM deleted_documents WHERE id = ?");
   const count = db.prepare<[], { n: number }>("SELECT n FROM document_count WHERE id = 1");
   // Same order as the index: highest best first, equal scores by id. A page after a cursor is
   // the rest of the cursor's tie group, then the lower scores: two ranges of the index.
@@ -145,8 +151,15 @@ export function createDocumentsRepository(db: Db) {
       return gameCountOf.get(id)?.gameCount;
     },
 
-    remove(id: string): void {
+    /** Deletes the document and leaves a tombstone while its user exists. */
+    remove(id: string, now: number): void {
       remove.run(id);
+      bury.run(now, id);
+    },
+
+    /** Whether the document was deleted by its owner (as opposed to never made). */
+    wasDeleted(id: string): boolean {
+      return tombstone.get(id) !== undefined;
     },
 
     count(): number {

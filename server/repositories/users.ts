@@ -43,9 +43,20 @@ export function createUsersRepository(
   );
   const refreshByHash = db.prepare<
     [string],
-    { uid: string; created_at: number; family: string; rotated_at: number | null; successor: string | null }
-  >("SELECT uid, created_at, family, rotated_at, successor FROM refresh_tokens WHERE token_hash = ?");
-  const rotate = db.prepare("UPDATE refresh_tokens SET rotated_at = ?, successor = ? WHERE token_hash = ?");
+    {
+      uid: string;
+      created_at: number;
+      family: string;
+      rotated_at: number | null;
+      successor: string | null;
+      grace_used: number;
+    }
+  >(
+    "SELECT uid, created_at, family, rotated_at, successor, grace_used FROM refresh_tokens WHERE token_hash = ?",
+  );
+  const rotate = db.prepare(
+    "UPDATE refresh_tokens SET rotated_at = ?, successor = ?, grace_used = ? WHERE token_hash = ?",
+  );
   const removeRefresh = db.prepare("DELETE FROM refresh_tokens WHERE token_hash = ?");
   const revokeFamily = db.prepare("DELETE FROM refresh_tokens WHERE family = ?");
   const pruneRotated = db.prepare(
@@ -98,24 +109,26 @@ export function createUsersRepository(
       return row ? toUser(row) : null;
     },
 
-    /** Deletes the user; its refresh tokens go with it. */
-    remove(uid: string): void {
+    /** Deletes the user, with what `alongside` deletes, in one transaction; its refresh tokens go with it. */
+    remove: db.transaction((uid: string, alongside: () => void = () => {}): void => {
+      alongside();
       remove.run(uid);
-    },
+    }),
 
     issueRefreshToken,
 
-    /**
-     * Uses a refresh token up (rotation): each one works once. A token unused for `idleMs` has
-     * expired. A rotated token shown again means it was copied: the whole family is revoked, except
-     * within `graceMs` of its rotation while its successor is unused (an answer lost on the way),
-     * when the successor is replaced instead.
-     */
     /** Forgets the refresh tokens unused for `idleMs`; run on a schedule. Answers how many it removed. */
     prune(now: number): number {
       return pruneRefresh.run(now - idleMs).changes;
     },
 
+    /**
+     * Uses a refresh token up (rotation): each one works once. A token unused for `idleMs` has
+     * expired. A rotated token shown again means it was copied: the whole family is revoked, except
+     * once within `graceMs` of its rotation while its successor is unused (an answer lost on the way),
+     * when the successor is replaced instead. Only once: each replay issues a fresh unused successor,
+     * so without the mark a copied token would keep working, and log the owner out, for the whole grace.
+     */
     redeemRefreshToken: db.transaction((token: string, now: number): Redeemed => {
       pruneRefresh.run(now - idleMs);
       const hash = hashToken(token);
@@ -125,7 +138,12 @@ export function createUsersRepository(
       if (!user) return { outcome: "unknown" };
       if (row.rotated_at !== null) {
         const successor = row.successor ? refreshByHash.get(row.successor) : undefined;
-        if (now - row.rotated_at <= graceMs && successor && successor.rotated_at === null) {
+        if (
+          row.grace_used === 0 &&
+          now - row.rotated_at <= graceMs &&
+          successor &&
+          successor.rotated_at === null
+        ) {
           removeRefresh.run(row.successor);
         } else {
           revokeFamily.run(row.family);
@@ -136,7 +154,7 @@ export function createUsersRepository(
         return { outcome: "expired", uid: row.uid };
       }
       const next = issueRefreshToken(row.uid, now, row.family);
-      rotate.run(row.rotated_at ?? now, hashToken(next), hash);
+      rotate.run(row.rotated_at ?? now, hashToken(next), row.rotated_at === null ? 0 : 1, hash);
       pruneRotated.run(row.family, row.family, ROTATED_KEPT_PER_FAMILY);
       return { outcome: "renewed", user: toUser(user), next };
     }),

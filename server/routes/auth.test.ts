@@ -130,7 +130,7 @@ describe("anonymous players and their tokens", () => {
     for (const token of refused) expect((await count(token)).status).toBe(401);
   });
 
-  it("deletes the user with its refresh tokens and leaves its document alone", async () => {
+  it("deletes the user with its refresh tokens and its document", async () => {
     const player = await t.signUp();
     await t.request("PUT", `/api/users/${player.uid}`, { token: player.token, body: { data: { best: 3 } } });
     expect((await t.request("DELETE", "/api/auth/user", { token: player.token })).status).toBe(204);
@@ -138,7 +138,57 @@ describe("anonymous players and their tokens", () => {
       body: { refreshToken: player.refreshToken },
     });
     expect(renewed.status).toBe(401);
-    expect((await count((await t.signUp()).token)).body.count).toBe(1);
+    expect((await count((await t.signUp()).token)).body.count).toBe(0);
+  });
+
+  it("accepts a rotated refresh token again at most once within the grace", async () => {
+    const player = await t.signUp();
+    await renew(player.refreshToken);
+    t.clock.advance(1_000);
+    const replayed = await renew(player.refreshToken);
+    expect(replayed.status).toBe(200);
+    t.clock.advance(1_000);
+    // A second replay, still within 30 s and with the successor unused: a copy, not a lost answer.
+    expect((await renew(player.refreshToken)).status).toBe(401);
+    expect((await renew(replayed.body.refreshToken)).status).toBe(401);
+    expect(t.logLines).toContainEqual(
+      expect.objectContaining({ event: "security", reason: "refresh-token-reused", uid: player.uid }),
+    );
+  });
+
+  it("refuses a deleted user's unexpired token on every route that takes one", async () => {
+    const gone = await t.signUp();
+    const other = await t.signUp();
+    await t.request("PUT", `/api/users/${gone.uid}`, { token: gone.token, body: { data: { best: 1 } } });
+    const account = await googleAccount();
+    await t.request("DELETE", "/api/auth/user", { token: gone.token });
+    const doc = `/api/users/${gone.uid}`;
+    const routes: [string, string, unknown][] = [
+      ["GET", doc, undefined],
+      ["PUT", doc, { data: { uid: gone.uid, best: 12345 } }],
+      ["PATCH", doc, { data: { playCoin: 5 } }],
+      ["DELETE", doc, undefined],
+      ["GET", "/api/users/count", undefined],
+      ["GET", "/api/users/by-best", undefined],
+      ["GET", `/api/leaderboard?uid=${gone.uid}`, undefined],
+      ["POST", "/api/auth/reauthenticate", { idToken: account.idToken, accessToken: account.accessToken }],
+      ["DELETE", "/api/auth/user", undefined],
+    ];
+    for (const [method, path, body] of routes) {
+      const answer = await t.request(method, path, { token: gone.token, body });
+      expect([method, path, answer.status, answer.body?.error?.code]).toEqual([
+        method,
+        path,
+        401,
+        "user-deleted",
+      ]);
+    }
+    // Nothing came back: no document, no rank.
+    expect((await count(other.token)).body.count).toBe(0);
+    // A crash report is still taken, naming no user.
+    const crash = { message: "m", stack: null, time: 0, version: "1", fatal: false };
+    expect((await t.request("POST", "/api/crashes", { token: gone.token, body: crash })).status).toBe(204);
+    expect(t.db.prepare("SELECT uid FROM crashes").pluck().all()).toEqual([null]);
   });
 });
 

@@ -82,7 +82,8 @@ export function authRoutes(deps: RouteDeps) {
   });
 
   app.delete("/user", signedIn, writes, async (c) => {
-    await deps.commit(() => deps.users.remove(c.var.uid));
+    // The document goes with its user: no token could delete it afterwards, and it would rank for ever.
+    await deps.commit(() => deps.users.remove(c.var.uid, () => deps.documents.remove(c.var.uid, deps.now())));
     return c.body(null, 204);
   });
 

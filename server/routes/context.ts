@@ -46,11 +46,26 @@ export function bearerToken(c: Context): string | null {
   return match ? match[1] : null;
 }
 
-/** Lets the request through only with a valid session token; its user id lands in `c.var.uid`. */
+/**
+ * The user a session token names, or null. A deleted user's tokens stop working at once, though they
+ * have not expired: nothing may read or write in the name of an account that is gone.
+ */
+export function sessionUser(deps: RouteDeps, token: string): { uid: string; deleted: boolean } | null {
+  const uid = deps.tokens.verifySession(token);
+  if (!uid) return null;
+  return { uid, deleted: deps.users.find(uid) === null };
+}
+
+/** Lets the request through only with a valid session token of a user that exists; its id lands in `c.var.uid`. */
 export function requireUser(deps: RouteDeps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const token = bearerToken(c);
-    const uid = token ? deps.tokens.verifySession(token) : null;
+    const session = token ? sessionUser(deps, token) : null;
+    if (session?.deleted) {
+      securityLine(deps, c, "deleted-user-token", { uid: session.uid });
+      throw new ApiError(401, "user-deleted", "this user has been deleted");
+    }
+    const uid = session?.uid;
     if (!uid) {
       securityLine(deps, c, token ? "invalid-session-token" : "missing-session-token");
       throw new ApiError(401, "unauthenticated", "a valid bearer token is required");

@@ -88,7 +88,13 @@ describe("leaderboard", () => {
     await write(players[3], "PUT", { data: profile(players[3].uid, { best: 5 }) }); // gains a best
     await write(players[4], "DELETE");
     await write(players[5], "DELETE");
-    await write(players[5], "PUT", { data: profile(players[5].uid, { best: 0 }) });
+    // Deleted by its owner, it stays deleted.
+    const again = { data: profile(players[5].uid, { best: 0 }) };
+    const refused = await t.request("PUT", `/api/users/${players[5].uid}`, {
+      token: players[5].token,
+      body: again,
+    });
+    expect(refused.status).toBe(410);
     await expectFormsAgree(players);
   });
 

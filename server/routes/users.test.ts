@@ -82,6 +82,78 @@ describe("player documents", () => {
   });
 });
 
+describe("deletion is final", () => {
+  const path = (player: Player) => `/api/users/${player.uid}`;
+
+  it("tells a document its owner deleted from one never made, and refuses to make it again", async () => {
+    // Never made: a start-up may upload the device's profile.
+    expect((await read(alice)).body).toMatchObject({ exists: false, deleted: false });
+    expect((await patch(alice, { data: { best: 1 } })).body).toMatchObject({ deleted: false });
+    expect((await put(alice, { data: profile(alice.uid, { best: 4 }) })).status).toBe(204);
+
+    await t.request("DELETE", path(alice), { token: alice.token });
+    // Another tab or device of the same player, with its old copy: the deletion stands.
+    const attempts: [string, unknown, number, string][] = [
+      ["GET", undefined, 404, "not-found"],
+      ["PATCH", { data: { playCoin: 3 } }, 404, "not-found"],
+      ["PUT", { data: profile(alice.uid, { best: 12345 }) }, 410, "deleted"],
+      ["PUT", { data: profile(alice.uid), writeId: "w-after" }, 410, "deleted"],
+    ];
+    for (const [method, body, status, code] of attempts) {
+      const answer = await t.request(method, path(alice), { token: alice.token, body });
+      expect([method, answer.status, answer.body.error.code, answer.body.deleted]).toEqual([
+        method,
+        status,
+        code,
+        true,
+      ]);
+    }
+    const board = await t.request("GET", `/api/leaderboard?uid=${alice.uid}`, { token: bob.token });
+    expect(board.body).toMatchObject({ totalPlayer: 0, userRank: 0, scoreList: [] });
+    // A refused write leaves no write id behind: the same id is not "already applied" later.
+    expect(t.db.prepare("SELECT COUNT(*) FROM applied_writes WHERE write_id = 'w-after'").pluck().get()).toBe(
+      0,
+    );
+  });
+
+  it("deletes the document with its user, and the user's tokens stop working at once", async () => {
+    await put(alice, { data: profile(alice.uid, { best: 7 }) });
+    expect((await t.request("DELETE", "/api/auth/user", { token: alice.token })).status).toBe(204);
+    expect(t.db.prepare("SELECT COUNT(*) FROM documents").pluck().get()).toBe(0);
+    // The tombstone goes with the user: no token of it is accepted any more.
+    expect(t.db.prepare("SELECT COUNT(*) FROM deleted_documents").pluck().get()).toBe(0);
+    expect((await put(alice, { data: profile(alice.uid, { best: 12345 }) })).status).toBe(401);
+  });
+});
+
+describe("coin balances", () => {
+  const cases: { name: string; stored: number; write: unknown; status: number; after: number }[] = [
+    { name: "earned by increment", stored: 3, write: { $increment: 2 }, status: 204, after: 5 },
+    { name: "spent to exactly 0", stored: 50, write: { $increment: -50 }, status: 204, after: 0 },
+    { name: "spent below 0", stored: 49, write: { $increment: -50 }, status: 409, after: 49 },
+    { name: "an absolute value below 0", stored: 5, write: -1, status: 409, after: 5 },
+  ];
+  for (const field of ["playCoin", "cashCoin"] as const) {
+    it.each(cases)(`${field}: $name`, async ({ stored, write, status, after }) => {
+      await put(alice, { data: profile(alice.uid, { [field]: stored, hadAvatar: ["a"] }) });
+      const answer = await patch(alice, { data: { [field]: write, hadAvatar: ["a", "b"] } });
+      expect(answer.status).toBe(status);
+      if (status === 409) expect(answer.body.error.code).toBe("insufficient-balance");
+      // A refused purchase changes nothing else either.
+      const data = (await read(alice)).body.data;
+      expect([data[field], data.hadAvatar.length]).toEqual([after, status === 204 ? 2 : 1]);
+    });
+  }
+
+  it("adds up the coins of two devices that earn at once", async () => {
+    await put(alice, { data: profile(alice.uid, { playCoin: 10, gameCount: 0 }) });
+    const run = (n: number, id: string) =>
+      patch(alice, { data: { playCoin: { $increment: n }, gameCount: { $increment: 1 } }, writeId: id });
+    await Promise.all([run(1, "a"), run(2, "b"), run(1, "a")]);
+    expect((await read(alice)).body.data).toMatchObject({ playCoin: 13, gameCount: 2 });
+  });
+});
+
 describe("access", () => {
   it("refuses every read and write of another player's document and changes nothing", async () => {
     await put(alice, { data: profile(alice.uid, { best: 10 }) });
@@ -406,9 +478,12 @@ describe("write ids", () => {
     expect((await read(alice)).body.data.best).toBe(5);
 
     await t.request("DELETE", `/api/users/${alice.uid}?writeId=del-1`, { token: alice.token });
-    await put(alice, { data: profile(alice.uid, { best: 2 }) });
     await t.request("DELETE", `/api/users/${alice.uid}?writeId=del-1`, { token: alice.token });
-    expect((await read(alice)).body.data.best).toBe(2);
+    // A replayed set of the document before its deletion does not bring it back either.
+    expect((await put(alice, { data: profile(alice.uid, { best: 1 }), writeId: "first-set" })).status).toBe(
+      204,
+    );
+    expect((await read(alice)).body).toMatchObject({ exists: false, deleted: true });
   });
 });
 

@@ -69,8 +69,37 @@ function checkBest(value: UpdateData["best"]): void {
   }
 }
 
+/** Coin balances never go below 0: a purchase or any other spending must be covered. */
+const BALANCES = ["playCoin", "cashCoin"] as const;
+
+function checkBalances(stored: Partial<Record<string, unknown>> | null, data: UpdateData): void {
+  if (!stored) return;
+  for (const field of BALANCES) {
+    const value = data[field];
+    if (value === undefined) continue;
+    const before = typeof stored[field] === "number" ? (stored[field] as number) : 0;
+    const after = isIncrement(value) ? before + value.$increment : value;
+    if (typeof after === "number" && after < 0) {
+      throw new ApiError(409, "insufficient-balance", `${field}: the balance may not go below 0`);
+    }
+  }
+}
+
 /** The collection "users": owner-only document access and the public ranking. */
 export function usersRoutes(deps: RouteDeps) {
+  const deleted = () =>
+    new ApiError(410, "deleted", "the owner deleted this document; it is not made again", {
+      exists: false,
+      deleted: true,
+    });
+  // A missing document says whether its owner deleted it or it was never made, so that a start-up
+  // re-uploads only a document whose first upload never arrived.
+  const notFound = (uid: string) =>
+    new ApiError(404, "not-found", "the document does not exist", {
+      exists: false,
+      deleted: deps.documents.wasDeleted(uid),
+    });
+
   const app = new Hono<AppEnv>();
   app.use("*", requireUser(deps));
   const reads = limitedByUser(deps, "reads");
@@ -98,7 +127,11 @@ export function usersRoutes(deps: RouteDeps) {
     sameUid(uid, body.data.uid);
     const hash = writeHash("set", body.data);
     await write(deps, () =>
-      deps.writes.once(uid, body.writeId, hash, deps.now(), () => deps.documents.set(uid, body.data)),
+      deps.writes.once(uid, body.writeId, hash, deps.now(), () => {
+        // Its owner deleted it: an old copy on another tab or device must not bring it back.
+        if (deps.documents.wasDeleted(uid)) throw deleted();
+        deps.documents.set(uid, body.data);
+      }),
     );
     return c.body(null, 204);
   });
@@ -112,9 +145,8 @@ export function usersRoutes(deps: RouteDeps) {
     await write(deps, () =>
       deps.writes.once(uid, body.writeId, hash, deps.now(), () => {
         checkGameCount(deps.documents.gameCount(uid), body.data.gameCount);
-        if (!deps.documents.update(uid, body.data)) {
-          throw new ApiError(404, "not-found", "the document does not exist");
-        }
+        checkBalances(deps.documents.get(uid), body.data);
+        if (!deps.documents.update(uid, body.data)) throw notFound(uid);
       }),
     );
     return c.body(null, 204);
@@ -123,9 +155,7 @@ export function usersRoutes(deps: RouteDeps) {
   app.get("/:uid", reads, (c) => {
     const uid = ownedBy(c);
     const data = deps.documents.get(uid);
-    if (!data) {
-      throw new ApiError(404, "not-found", "the document does not exist", { exists: false });
-    }
+    if (!data) throw notFound(uid);
     return c.json({ id: uid, exists: true, data });
   });
 
@@ -134,7 +164,9 @@ export function usersRoutes(deps: RouteDeps) {
     const id = c.req.query("writeId");
     const parsed = id === undefined ? undefined : parseOr400(writeId, id, "invalid-request");
     await deps.commit(() =>
-      deps.writes.once(uid, parsed, writeHash("delete", null), deps.now(), () => deps.documents.remove(uid)),
+      deps.writes.once(uid, parsed, writeHash("delete", null), deps.now(), () =>
+        deps.documents.remove(uid, deps.now()),
+      ),
     );
     return c.body(null, 204);
   });

@@ -216,19 +216,20 @@ export function hostedServicesContract(subject: ContractSubject): void {
         expect((await owner.users.get(owner.uid)).data()).toMatchObject({ playCoin: 40 });
       });
 
-      it("can still be deleted by its owner after cloud linking has replaced and deleted that user", async () => {
+      it("is deleted by its owner before the user it belongs to, as cloud linking leaves a user behind", async () => {
         const backend = await subject.shared();
         const { device, users, uid } = await signedIn(backend);
         await users.set(uid, profile(uid));
         const { auth } = device.services;
-        const deleting = auth.deleteUser({ uid, isAnonymous: true });
         const tokens = await backend.googleTokens(`linked-${unique()}`);
         const google = (
           await auth.signInWithCredential(auth.googleCredential(tokens.accessToken, tokens.idToken))
         ).user;
-        await deleting;
         await users.set(google.uid, profile(google.uid, { connect: true }));
-        await users.delete(uid);
+        // The old document first: a deleted user's token may not be accepted for anything afterwards.
+        await users.delete(uid, { confirmed: true });
+        await auth.deleteUser({ uid, isAnonymous: true });
+        expect(auth.currentUser).toEqual(google);
         expect((await users.get(google.uid)).data()).toMatchObject({ connect: true });
       });
     });

@@ -60,10 +60,6 @@ async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
 
   const google = await signInWithGoogle();
   if (!google) return;
-  // Only now: a player who cancels the choice must keep a user that can still sign in and sync.
-  if (anonymous) {
-    void auth.deleteUser(anonymous).catch((error: unknown) => checkError(error));
-  }
 
   const googleUid = google.user.uid;
   const profile = ref.notifier(userProvider);
@@ -82,7 +78,13 @@ async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
     await setPreferenceData(data);
     profile.state = data;
   }
-  if (anonymous) await users.delete(anonymous.uid);
+  // Last, and the document before its user: a failure on the way leaves the anonymous user whole, and
+  // a deleted user's token is refused for everything, its own document included.
+  if (anonymous) {
+    await users.delete(anonymous.uid);
+    // The profile has moved by now: a user left behind is reported, and the restart still follows.
+    await auth.deleteUser(anonymous).catch((error: unknown) => checkError(error));
+  }
 }
 
 /** The cloud document's "gameCount"; 0 when there is none or it cannot be read, and the map's stands. */
