@@ -14,6 +14,7 @@ import type { MusicName } from "../platform/audio_types";
 import { type ConnectionType, type ConnectivityMonitor, NetworkConnectivity } from "../platform/connectivity";
 import { loadingIndicator } from "../platform/loading_indicator";
 import { openPreferences, type Preferences } from "../platform/preferences";
+import { finishRun } from "../profile/run_end";
 import { localSeed } from "../run/rows";
 import { AVATAR_START, HOLE_START } from "../run/rules";
 import { type RunEnd, RunModel } from "../run/run_model";
@@ -30,7 +31,6 @@ import { checkError } from "../widgets/widget_config/check_error";
 import { ContainerCounters } from "./container_counters";
 import { GameState } from "./game_state";
 import { OverlayManager } from "./overlay_manager";
-import { finishRun } from "./run_end";
 
 export interface ZimbarraOptions {
   connectivity?: ConnectivityMonitor;
@@ -412,7 +412,7 @@ export class Zimbarra {
       users: services().users,
       cloudDeadline: () => this.#wait(CLOUD_WRITE_DEADLINE_MS),
       report: reportFailure,
-      overlays: this.overlays,
+      showEnd: () => this.overlays.add("end"),
     });
   }
 

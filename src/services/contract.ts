@@ -72,6 +72,12 @@ export interface UsersStore {
   set(uid: string, data: DocData): Promise<void>;
   /** Changes the named fields; fails when the document does not exist. */
   update(uid: string, data: UpdateData): Promise<void>;
+  /**
+   * The updates of one operation, kept as a whole: all of them are stored on the device before the first
+   * is sent, so a page that dies between two of them loses neither, and the server applies them in this
+   * order. Each promise settles as `update` would for its own write.
+   */
+  updateAll(writes: readonly { readonly uid: string; readonly data: UpdateData }[]): Promise<void>[];
   /** From the server or, when it cannot be reached, from the device's copy. */
   get(uid: string): Promise<DocSnapshot>;
   /**

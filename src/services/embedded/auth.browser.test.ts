@@ -109,20 +109,24 @@ describe("Google credentials", () => {
     expect((await client.auth.signInWithCredential(credential)).user.uid).not.toBe(user.uid);
   });
 
-  it("leave the earlier anonymous user's document in its owner's hands, as cloud linking needs", async () => {
+  it("leave the earlier anonymous user's document in its owner's hands, until that user is deleted", async () => {
     const client = await openClient(new PrefixedLocalStore());
     const anonymous = (await client.auth.signInAnonymously()).user;
     await client.users.set(anonymous.uid, profile(anonymous.uid));
-    const deletion = client.auth.deleteUser(anonymous);
     const account = await googleAccount();
     const { user } = await client.auth.signInWithCredential(
       client.auth.googleCredential(account.accessToken, account.idToken),
     );
-    await deletion;
 
     await client.users.set(user.uid, profile(user.uid, { connect: true }));
     await client.users.delete(anonymous.uid);
     expect((await client.users.get(anonymous.uid)).exists).toBe(false);
+    await client.auth.deleteUser(anonymous);
+    // Gone with its user: its last token is refused, also for its own document.
+    await expect(client.users.get(anonymous.uid)).rejects.toMatchObject({
+      status: 401,
+      code: "user-deleted",
+    });
     expect((await client.users.get(user.uid)).data()?.connect).toBe(true);
     expect(client.auth.currentUser).toEqual(user);
   });

@@ -43,9 +43,27 @@ export class EmbeddedUsers implements UsersStore {
   }
 
   async update(uid: string, data: UpdateData): Promise<void> {
-    const encoded = encodeUpdate(data);
-    await this.queue.submit({ kind: "update", writeId: this.newWriteId(), uid, data: encoded });
-    await this.cache.applyUpdate(uid, encoded);
+    await this.updateAll([{ uid, data }])[0];
+  }
+
+  updateAll(writes: readonly { readonly uid: string; readonly data: UpdateData }[]): Promise<void>[] {
+    const items = writes.map(
+      ({ uid, data }): UserWrite => ({
+        kind: "update",
+        writeId: this.newWriteId(),
+        uid,
+        data: encodeUpdate(data),
+      }),
+    );
+    // The device's copy follows each write in the same order as the server applies them.
+    let cached: Promise<unknown> = Promise.resolve();
+    return this.queue.submitAll(items).map((sent, i) => {
+      const item = items[i] as UserWrite & { kind: "update" };
+      const before = cached;
+      const done = sent.then(() => before.then(() => this.cache.applyUpdate(item.uid, item.data)));
+      cached = done.catch(() => {});
+      return done;
+    });
   }
 
   async delete(uid: string, options: { confirmed?: boolean } = {}): Promise<void> {

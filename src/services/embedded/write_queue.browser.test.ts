@@ -76,13 +76,20 @@ describe("writes while the server is down", () => {
   it("a set and a delete keep their places among the updates", async () => {
     const { client, uid } = await player();
     await commands.stopTestServer();
-    await client.users.delete(uid);
+    await client.users.update(uid, { best: 30, gameCount: increment(1) });
     await client.users.set(uid, profile(uid, { best: 40 }));
     await client.users.update(uid, { best: 41 });
     await commands.startTestServer();
-
     expect(await client.writeQueue.flush()).toBe(true);
     expect((await client.users.get(uid)).data()).toMatchObject({ best: 41, gameCount: 0 });
+
+    // A set queued behind the delete (an old copy of the profile) does not bring the document back.
+    await commands.stopTestServer();
+    await client.users.delete(uid);
+    await client.users.set(uid, profile(uid, { best: 50 }));
+    await commands.startTestServer();
+    expect(await client.writeQueue.flush()).toBe(true);
+    expect((await client.users.get(uid)).exists).toBe(false);
   });
 
   it("a write made when the server is back goes behind the queued ones", async () => {

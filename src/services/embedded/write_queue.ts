@@ -21,7 +21,7 @@ export interface WriteQueueOptions<T extends Queued> {
 }
 
 interface ReplayOutcome {
-  /** Nothing is left in the queue. */
+  /** Nothing is left in the queue (not looked at once the caller's own write is answered). */
   empty: boolean;
   /** Why the replay stopped with items left. */
   stoppedBy?: unknown;
@@ -79,16 +79,26 @@ export class WriteQueue<T extends Queued> {
    * safely kept for later; rejects, having dropped it, when the backend refuses it.
    */
   submit(item: T): Promise<void> {
+    return this.submitAll([item])[0];
+  }
+
+  /**
+   * Stores all the items in one change of the list, so none is kept without the others, then sends each
+   * after everything queued before it. Each promise settles as `submit` would for its own item.
+   */
+  submitAll(batch: readonly T[]): Promise<void>[] {
     // Stored at once, not behind the sends this tab still waits for, which may hang until the page dies.
-    const stored = this.#change((items) => [...items, item]);
-    // A failure to store reaches the caller through the step below; while that step still waits its
-    // turn, the rejection is not an uncaught error of its own.
+    const stored = this.#change((items) => [...items, ...batch]);
+    // A failure to store reaches the callers through the steps below; while those steps still wait
+    // their turn, the rejection is not an uncaught error of its own.
     stored.catch(() => {});
-    return this.#serial(async () => {
-      await stored;
-      const { refused } = await withTabLock(this.#sendLock, () => this.#replay(item.writeId));
-      if (refused) throw refused.error;
-    });
+    return batch.map((item) =>
+      this.#serial(async () => {
+        await stored;
+        const { refused } = await withTabLock(this.#sendLock, () => this.#replay(item.writeId));
+        if (refused) throw refused.error;
+      }),
+    );
   }
 
   /**
@@ -142,6 +152,7 @@ export class WriteQueue<T extends Queued> {
   /** Sends the queue's head until it is empty or the backend cannot take more. Holds the send lock. */
   async #replay(own?: string): Promise<ReplayOutcome> {
     let refused: ReplayOutcome["refused"];
+    let ownAnswered = false;
     for (;;) {
       const [head] = await this.#items();
       if (!head) {
@@ -149,6 +160,9 @@ export class WriteQueue<T extends Queued> {
         this.#clearTimer();
         return { empty: true, refused };
       }
+      // The caller's own write is answered: what follows it is its own caller's to wait for, and to be
+      // told of when refused.
+      if (ownAnswered) return { empty: false, refused };
       try {
         await this.options.send(head);
       } catch (error) {
@@ -161,6 +175,7 @@ export class WriteQueue<T extends Queued> {
         else this.options.onDropped?.(head, error);
       }
       await this.#change((items) => items.filter((i) => i.writeId !== head.writeId));
+      if (own !== undefined && head.writeId === own) ownAnswered = true;
     }
   }
 

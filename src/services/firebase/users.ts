@@ -83,12 +83,30 @@ export class FirebaseUsers implements UsersStore {
   }
 
   async update(uid: string, data: UpdateData): Promise<void> {
-    const { batch, user, mirror } = await this.#batch(uid);
-    batch.update(user, toFirestore(data));
-    // An increment of "best" cannot be mirrored exactly; the game never asks for one.
-    if ("best" in data) {
-      if (typeof data.best !== "number") throw new TypeError('update: "best" must be a number');
-      batch.set(mirror, { best: data.best });
+    await this.#updates([{ uid, data }]);
+  }
+
+  /**
+   * One batch: Firestore keeps it on the device as a whole until the server has applied it as a whole.
+   * All the writes of one operation are the same player's.
+   */
+  updateAll(writes: readonly { readonly uid: string; readonly data: UpdateData }[]): Promise<void>[] {
+    const all = this.#updates(writes);
+    return writes.map(() => all);
+  }
+
+  async #updates(writes: readonly { readonly uid: string; readonly data: UpdateData }[]): Promise<void> {
+    const [first] = writes;
+    if (!first) return;
+    if (writes.some((w) => w.uid !== first.uid)) throw new TypeError("updateAll: one player's writes only");
+    const { batch, user, mirror } = await this.#batch(first.uid);
+    for (const { data } of writes) {
+      batch.update(user, toFirestore(data));
+      // An increment of "best" cannot be mirrored exactly; the game never asks for one.
+      if ("best" in data) {
+        if (typeof data.best !== "number") throw new TypeError('update: "best" must be a number');
+        batch.set(mirror, { best: data.best });
+      }
     }
     await settleWrite(batch.commit(), this.settle);
   }

@@ -3,12 +3,10 @@ import { PlayerState } from "../../components/player";
 import { useFrameSize } from "../../game/frame";
 import { GameState } from "../../game/game_state";
 import type { Zimbarra } from "../../game/zimbarra";
-import { services } from "../../services";
+import { acceptReview as storeAccepted, declineReview as storeDeclined } from "../../profile/review";
 import { type ContainerRef, useContainerRef } from "../../state";
 import { texts } from "../../texts";
 import { theme } from "../../theme";
-import { nextReviewDate } from "../game_state/end/review_rule";
-import { userProvider } from "../notifier/command_list_notifier";
 import { checkError } from "../widget_config/check_error";
 import { borderShape, centredLayer, green, mainColor } from "../widget_config/style";
 import { openUrl } from "../widget_config/url";
@@ -141,37 +139,14 @@ function FittedText({ id, text, style }: { id: string; text: string; style: CSSP
 }
 
 async function acceptReview(game: Zimbarra, ref: ContainerRef): Promise<void> {
-  ref.notifier(userProvider).setElement("review", true);
-  await game.prefs.setBool("review", true);
-  await updateCloud(ref, { review: true });
+  await storeAccepted(game.prefs, ref, checkError);
   await openUrl();
   backToWelcome(game);
 }
 
 async function declineReview(game: Zimbarra, ref: ContainerRef): Promise<void> {
-  const next = nextReviewDate(ref.read(userProvider).reviewDate);
-  ref.notifier(userProvider).setElement("reviewDate", next);
-  await game.prefs.setString("reviewDate", next);
-  await updateCloud(ref, { reviewDate: next });
+  await storeDeclined(game.prefs, ref, checkError);
   backToWelcome(game);
-}
-
-/**
- * The answer already stands on the device; a refused cloud write is reported and the player still
- * goes on, or the request would never close.
- */
-async function updateCloud(
-  ref: ContainerRef,
-  data: { review: true } | { reviewDate: string },
-): Promise<void> {
-  try {
-    const uid = ref.read(userProvider).uid;
-    if (typeof uid !== "string" || !uid)
-      throw new Error("review answer not sent to the cloud: no signed-in player");
-    await services().users.update(uid, data);
-  } catch (error) {
-    await checkError(error);
-  }
 }
 
 function backToWelcome(game: Zimbarra): void {

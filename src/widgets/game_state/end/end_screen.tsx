@@ -2,16 +2,16 @@ import { type CSSProperties, useRef, useState } from "react";
 import { PlayerState } from "../../../components/player";
 import { useFrameSize } from "../../../game/frame";
 import { GameState } from "../../../game/game_state";
-import { coinsEarned } from "../../../game/run_end";
 import type { Zimbarra } from "../../../game/zimbarra";
 import { devLog } from "../../../platform/dev_log";
+import { doubleRunCoins } from "../../../profile/coins";
+import { coinsEarned } from "../../../profile/run_end";
 import type { RewardedAd } from "../../../services";
 import { type ContainerRef, useContainerRef } from "../../../state";
 import { texts } from "../../../texts";
 import { FitText } from "../../fit_text";
 import { HeadLine } from "../../head_line";
 import { scoreProvider, userProvider } from "../../notifier/command_list_notifier";
-import { storeProfile } from "../../widget_config/profile_store";
 import { sfx } from "../../widget_config/sound";
 import { borderShape, centredLayer, grey, mainColor } from "../../widget_config/style";
 import { reviewIsDue } from "./review_rule";
@@ -36,7 +36,7 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
     if (!rewardedAd || adShown || showing.current) return;
     showing.current = true;
     try {
-      await rewardedAd.show(() => void doubleRunCoins(game, ref));
+      await rewardedAd.show(() => void doubleRunCoins(game.prefs, ref, ref.read(scoreProvider)));
     } catch (error) {
       showing.current = false;
       throw error;
@@ -109,13 +109,6 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
       </section>
     </div>
   );
-}
-
-/** The reward: the run's coins once more, written cloud, then device, then the profile map. */
-export async function doubleRunCoins(game: Zimbarra, ref: ContainerRef): Promise<void> {
-  const profile = ref.read(userProvider);
-  const coins = Number(profile.playCoin ?? 0) + coinsEarned(ref.read(scoreProvider));
-  await storeProfile(game.prefs, ref, { playCoin: coins });
 }
 
 function goHome(game: Zimbarra, ref: ContainerRef): void {

@@ -5,22 +5,19 @@ import { GameState } from "../../../game/game_state";
 import type { Zimbarra } from "../../../game/zimbarra";
 import { devLog } from "../../../platform/dev_log";
 import { loadingIndicator } from "../../../platform/loading_indicator";
-import { services } from "../../../services";
+import { chooseAvatar, unlockAvatar } from "../../../profile/coins";
 import { useWatch } from "../../../state";
 import { texts } from "../../../texts";
 import { theme } from "../../../theme";
 import {
-  AVATAR_PATHS,
   avatarViewProvider,
   ButtonType,
   btnStateProvider,
   type CoinType,
   type NeedsState,
   needsManager,
-  userProvider,
 } from "../../notifier/command_list_notifier";
 import { checkError } from "../../widget_config/check_error";
-import { storeProfile } from "../../widget_config/profile_store";
 import { sfx } from "../../widget_config/sound";
 import { borderShape, mainColor, subColor } from "../../widget_config/style";
 import { useAvatarPressLock } from "./avatar_press_lock";
@@ -29,60 +26,22 @@ import { coinImagePath } from "./coin";
 export const PURCHASE_FAILED_TEXT = texts.welcome.purchaseFailed;
 const TOAST_MS = 3000;
 
-function uidOf(game: Zimbarra): string | null {
-  const uid = game.containerRef.read(userProvider).uid;
-  return typeof uid === "string" && uid !== "" ? uid : null;
-}
-
 /** Begins a run; does not wait for it. */
 export function start(game: Zimbarra): void {
   game.gameState = GameState.play;
 }
 
-/**
- * Chooses the browsed avatar. The cloud copy is written too (after the device's), since a later
- * start-up takes the whole profile from the cloud and would otherwise lose the choice.
- */
+/** Chooses the browsed avatar; the profile operation writes it, the button turns back to GAME START. */
 export async function select(game: Zimbarra): Promise<void> {
   const ref = game.containerRef;
-  const index = ref.read(avatarViewProvider);
-  ref.notifier(userProvider).setElement("avatarIndex", index);
-  await game.prefs.setInt("avatarIndex", index);
-  const uid = uidOf(game);
-  if (uid) {
-    try {
-      await services().users.update(uid, { avatarIndex: index });
-    } catch (error) {
-      // The choice stands on this device; the next cloud write of the profile is unaffected.
-      await checkError(error);
-    }
-  }
+  await chooseAvatar(game.prefs, ref, ref.read(avatarViewProvider), checkError);
   ref.notifier(btnStateProvider).state = ButtonType.start;
 }
 
-/** Both lists in order, each path once: owned avatars from either copy are never dropped. */
-function mergeOwned(...lists: (readonly string[] | null | undefined)[]): string[] {
-  const merged: string[] = [];
-  for (const list of lists) for (const path of list ?? []) if (!merged.includes(path)) merged.push(path);
-  return merged;
-}
-
-/**
- * Buys the browsed avatar. The cloud update comes first; when it fails nothing on the device
- * changes and the error is thrown on to the caller.
- */
+/** Buys the browsed avatar; when the purchase fails nothing changes and the error goes to the caller. */
 export async function unlock(game: Zimbarra, count: number, type: CoinType): Promise<void> {
   const ref = game.containerRef;
-  const profile = ref.read(userProvider);
-  const balance = profile[type];
-  const newBalance = (typeof balance === "number" ? balance : 0) - count;
-  const index = ref.read(avatarViewProvider);
-  const path = AVATAR_PATHS[index];
-  const mapList = Array.isArray(profile.hadAvatar) ? profile.hadAvatar : [];
-  const owned = mergeOwned(mapList, await game.prefs.getStringList("hadAvatar"));
-  if (!owned.includes(path)) owned.push(path);
-
-  await storeProfile(game.prefs, ref, { hadAvatar: owned, [type]: newBalance });
+  await unlockAvatar(game.prefs, ref, ref.read(avatarViewProvider), { count, type });
   ref.notifier(btnStateProvider).state = ButtonType.select;
 }
 

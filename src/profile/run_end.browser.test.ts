@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, expect, it } from "vitest";
+import { GameState } from "../game/game_state";
+import { type CrashLog, startWorld, useTestServices, type World } from "../game/testing/world_harness";
 import { openPreferences } from "../platform/preferences";
 import { services } from "../services";
 import { scoreProvider, userProvider } from "../widgets/notifier/command_list_notifier";
-import { GameState } from "./game_state";
-import { type CrashLog, startWorld, useTestServices, type World } from "./testing/world_harness";
 
 let w: World;
 let crashes: CrashLog;

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { Increment, type UpdateData } from "../services";
 import { ContainerScope } from "../state";
 import { scoreProvider, userProvider } from "../widgets/notifier/command_list_notifier";
-import { OverlayManager } from "./overlay_manager";
 import { coinsEarned, finishRun, type RunEndContext } from "./run_end";
 
 type Step = string;
@@ -14,7 +13,7 @@ type Step = string;
 function fixture(
   profile: Record<string, unknown>,
   score: number,
-  cloud: "accepts" | "refuses" | "hangs" = "accepts",
+  cloud: "accepts" | "refuses" | "hangs" | "held" = "accepts",
 ) {
   const scope = new ContainerScope();
   scope.notifier(userProvider).state = { ...scope.read(userProvider), ...profile } as never;
@@ -22,6 +21,9 @@ function fixture(
   const steps: Step[] = [];
   const reported: unknown[] = [];
   const stored = new Map<string, number>();
+  const shown: string[] = [];
+  /** With a held cloud: answers the writes handed over so far, in order. */
+  const answers: (() => void)[] = [];
   const describeUpdate = (data: UpdateData) =>
     Object.entries(data)
       .map(([k, v]) => `${k}=${v instanceof Increment ? `+${v.by}` : v}`)
@@ -39,16 +41,30 @@ function fixture(
       },
     },
     users: {
-      update(uid, data) {
-        steps.push(`cloud ${uid} ${describeUpdate(data)}`);
-        if (cloud === "refuses") return Promise.reject(new Error("permission denied"));
-        if (cloud === "hangs") return new Promise(() => {});
-        return Promise.resolve();
+      updateAll(writes) {
+        // All of the run's writes are handed over before any answer: one step for them all.
+        steps.push(`cloud ${writes.map(({ uid, data }) => `${uid} ${describeUpdate(data)}`).join(" | ")}`);
+        return writes.map(({ data }) => {
+          if (cloud === "refuses") return Promise.reject(new Error("permission denied"));
+          if (cloud === "hangs") return new Promise<void>(() => {});
+          if (cloud === "held") {
+            return new Promise<void>((resolve) =>
+              answers.push(() => {
+                steps.push(`answered ${describeUpdate(data)}`);
+                resolve();
+              }),
+            );
+          }
+          return Promise.resolve();
+        });
       },
     },
     // Only the hanging cloud ever reaches its deadline.
     cloudDeadline: () => (cloud === "hangs" ? Promise.resolve() : new Promise(() => {})),
-    overlays: new OverlayManager(),
+    showEnd: () => {
+      steps.push("end screen");
+      shown.push("end");
+    },
     report: (error) => reported.push(error),
   };
   return {
@@ -56,38 +72,67 @@ function fixture(
     steps,
     reported,
     stored,
+    shown,
+    answers,
     scope,
     run: () => finishRun(ctx),
   };
 }
 
 describe("run end", () => {
-  it("with a uid writes best then coins, each cloud, local, map", async () => {
+  it("with a uid hands both cloud writes over first, then writes best then coins, each local, map", async () => {
     const f = fixture({ uid: "u1", best: 10, playCoin: 3 }, 12);
     await f.run();
     expect(f.steps).toEqual([
-      "cloud u1 best=12",
+      "cloud u1 best=12 | u1 playCoin=+2,gameCount=+1",
       "local best=12",
       "map best=12,playCoin=3",
-      "cloud u1 playCoin=5,gameCount=+1",
       "local playCoin=5",
       "map best=12,playCoin=5",
+      "end screen",
     ]);
     expect(f.reported).toEqual([]);
-    expect(f.ctx.overlays.active).toEqual(["end"]);
+  });
+
+  it("waits for each cloud answer before that write's device copy, and shows the end screen last", async () => {
+    const f = fixture({ uid: "u1", best: 10, playCoin: 3 }, 12, "held");
+    const running = f.run();
+    const settled = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+    await settled();
+    expect(f.steps).toEqual(["cloud u1 best=12 | u1 playCoin=+2,gameCount=+1"]);
+    f.answers[0]();
+    await settled();
+    expect(f.steps.slice(1)).toEqual(["answered best=12", "local best=12", "map best=12,playCoin=3"]);
+    // The coins are on their way: neither their device copy nor the end screen comes before the answer.
+    expect(f.stored.has("playCoin")).toBe(false);
+    expect(f.shown).toEqual([]);
+    f.answers[1]();
+    await running;
+    expect(f.steps.slice(4)).toEqual([
+      "answered playCoin=+2,gameCount=+1",
+      "local playCoin=5",
+      "map best=12,playCoin=5",
+      "end screen",
+    ]);
   });
 
   it("saves an equal score again and leaves a better best alone", async () => {
     const equal = fixture({ uid: "u1", best: 7, playCoin: 0 }, 7);
     await equal.run();
-    expect(equal.steps.slice(0, 2)).toEqual(["cloud u1 best=7", "local best=7"]);
+    expect(equal.steps.slice(0, 2)).toEqual([
+      "cloud u1 best=7 | u1 playCoin=+1,gameCount=+1",
+      "local best=7",
+    ]);
 
     const lower = fixture({ uid: "u1", best: 30, playCoin: 2 }, 29);
     await lower.run();
     expect(lower.steps).toEqual([
-      "cloud u1 playCoin=7,gameCount=+1",
+      "cloud u1 playCoin=+5,gameCount=+1",
       "local playCoin=7",
       "map best=30,playCoin=7",
+      "end screen",
     ]);
   });
 
@@ -103,6 +148,7 @@ describe("run end", () => {
         "map best=5,playCoin=4",
         "local playCoin=5",
         "map best=5,playCoin=5",
+        "end screen",
       ]);
     }
   });
@@ -113,15 +159,14 @@ describe("run end", () => {
       const f = fixture({ uid: "u1", best: 0, playCoin: 10 }, 14, cloud);
       await f.run();
       expect(f.steps).toEqual([
-        "cloud u1 best=14",
+        "cloud u1 best=14 | u1 playCoin=+2,gameCount=+1",
         "local best=14",
         "map best=14,playCoin=10",
-        "cloud u1 playCoin=12,gameCount=+1",
         "local playCoin=12",
         "map best=14,playCoin=12",
+        "end screen",
       ]);
       expect(f.reported).toHaveLength(2);
-      expect(f.ctx.overlays.active).toEqual(["end"]);
       expect(f.stored).toEqual(
         new Map([
           ["best", 14],
@@ -139,7 +184,7 @@ describe("run end", () => {
     await f.run();
     expect(f.scope.read(userProvider)).toMatchObject({ best: 10, playCoin: 2 });
     expect(f.reported).toHaveLength(2);
-    expect(f.ctx.overlays.active).toEqual(["end"]);
+    expect(f.shown).toEqual(["end"]);
   });
 
   it.each([
