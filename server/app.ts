@@ -242,6 +242,8 @@ export interface ServerOptions {
   frameAncestors?: string;
   /** CSP connect-src besides 'self'. */
   connectSrc?: readonly string[];
+  /** Default DEFAULT_TIMEOUTS. */
+  timeouts?: Partial<Timeouts>;
 }
 
 export interface RunningServer {
@@ -254,6 +256,18 @@ export interface RunningServer {
 }
 
 export const SHUTDOWN_GRACE_MS = 10_000;
+
+/**
+ * How long a client may take: to send its request line and headers, to send its whole request (a
+ * body included), and to leave a kept-alive connection idle. A slow or silent client is answered 408
+ * (or simply disconnected, when idle) instead of holding a socket for ever.
+ */
+export interface Timeouts {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+}
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
 
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -300,22 +314,37 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const badRequest = JSON.stringify(
     errorBody("bad-request", "the request line or its headers are malformed"),
   );
+  const requestTimeout = JSON.stringify(errorBody("request-timeout", "the request took too long to arrive"));
   const listener = getRequestListener(app.fetch, {
     hostname: options.host,
     // A URL that cannot even be parsed gets the JSON error format like every other refusal.
     errorHandler: () =>
       new Response(badRequest, { status: 400, headers: { "Content-Type": "application/json" } }),
   });
-  const server = createServer(listener);
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  // Given to createServer: set afterwards, Node checks them only on its default 30 s sweep, or not at all.
+  const server = createServer(
+    {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      keepAliveTimeout: timeouts.keepAliveMs,
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(timeouts.headersMs / 4))),
+    },
+    listener,
+  );
   // Requests the HTTP parser refuses (a space or a raw non-ASCII byte in the path, bad headers).
   server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
     if (error.code === "ECONNRESET" || !socket.writable) {
       socket.destroy();
       return;
     }
-    const length = Buffer.byteLength(badRequest);
+    // Too slow to send its request: 408, as Node would answer without this handler.
+    const [status, body] =
+      error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? ["408 Request Timeout", requestTimeout]
+        : ["400 Bad Request", badRequest];
     socket.end(
-      `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n${badRequest}`,
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   });
   let metricsServer: Server | null = null;

@@ -74,6 +74,62 @@ describe("malformed requests", () => {
   });
 });
 
+describe("slow and abusive clients", () => {
+  // Short limits, so that the test waits a moment; the defaults are seconds.
+  const timeouts = { headersMs: 400, requestMs: 800, keepAliveMs: 300 };
+
+  it.each([
+    [
+      "headers sent a byte at a time",
+      "",
+      `GET /api/users/count HTTP/1.1\r\nHost: x\r\nX-Slow: ${"a".repeat(500)}`,
+    ],
+    [
+      "a body sent a byte at a time",
+      "PUT /api/users/u HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n",
+      "a".repeat(500),
+    ],
+  ])("answers 408 and disconnects %s", async (_name, atOnce, slowly) => {
+    const server = await realServer({ timeouts });
+    const request = rawRequest(server.port, atOnce);
+    let i = 0;
+    const timer = setInterval(() => {
+      if (i < slowly.length && !request.socket.destroyed) request.send(slowly[i++]);
+    }, 50);
+    const answer = await request.done.finally(() => clearInterval(timer));
+    expect(statusAndBody(answer).status).toBe(408);
+    expect(answer).toMatch(/connection: close/i);
+  });
+
+  it("closes a kept-alive connection left idle", async () => {
+    const server = await realServer({ timeouts });
+    const request = rawRequest(server.port, "GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
+    const answer = await request.done;
+    // One answer, then the server closed the idle connection by itself.
+    expect(answer.match(/HTTP\/1\.1 200/g)).toHaveLength(1);
+    expect(answer).toMatch(/keep-alive/i);
+  });
+
+  it("answers a body over the limit with 413 and closes, instead of reading the rest as requests", async () => {
+    const server = await realServer();
+    const big = "x".repeat(20 * 1024);
+    const next = "GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n";
+    for (const framing of [`Content-Length: ${big.length}`, "Transfer-Encoding: chunked"]) {
+      const body = framing.startsWith("Content") ? big : `${big.length.toString(16)}\r\n${big}\r\n0\r\n\r\n`;
+      const request = rawRequest(
+        server.port,
+        `PUT /api/users/u HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${framing}\r\n\r\n${body}${next}`,
+      );
+      const answer = await request.done;
+      const first = statusAndBody(answer);
+      expect([framing, first.status]).toEqual([framing, 413]);
+      expect(answer).toMatch(/connection: close/i);
+      // Nothing was answered after the 413: the connection ended with it.
+      expect(answer.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+    }
+  });
+});
+
 describe("shutdown", () => {
   it("stops accepting, lets a request in flight finish, then closes", async () => {
     const server = await realServer();
