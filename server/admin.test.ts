@@ -66,6 +66,25 @@ describe("operator commands", () => {
     expect(stdout).toContain("at run (game.js:3)");
   });
 
+  it("prints what a client sent with every control character escaped", async () => {
+    // A window title, a clear screen, colours, and a carriage return that writes a forged line over the real one.
+    const hostile = {
+      message: "\u001b]0;owned\u0007\u001b[2J\u001b[31mred\rforged #1 line\u009b\u202e",
+      stack: "at a (a.js:1)\r\n\u001b[1A\u001b[Kat b",
+      time: "2025-01-01 00:00:00.000Z",
+      version: "1.0\u001b[0m",
+      fatal: true,
+    };
+    expect((await t.request("POST", "/api/crashes", { body: hostile })).status).toBe(204);
+    const { stdout } = await admin("crashes");
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: no control character may reach the terminal.
+    expect(stdout).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(stdout).toContain("\\x1b]0;owned\\x07\\x1b[2J\\x1b[31mred\\rforged #1 line\\x9b\\u202e");
+    expect(stdout).toContain("    at a (a.js:1)\n");
+    expect(stdout).toContain("\\x1b[1A\\x1b[Kat b");
+    expect(stdout).toContain("v1.0\\x1b[0m fatal");
+  });
+
   it.each([
     [[], "No command given."],
     [["reboot"], 'Unknown command "reboot".'],

@@ -73,6 +73,24 @@ export function runAdmin(
   }
 }
 
+// C0 and C1 control characters and DEL (escape sequences, carriage returns, bells), and the
+// bidirectional overrides that reorder what a terminal shows.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point.
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A text a client sent, made safe for the operator's terminal: every control character spelled out. */
+export function printable(text: string): string {
+  return text.replace(UNSAFE, (char) => {
+    const code = char.charCodeAt(0);
+    if (char === "\n") return "\\n";
+    if (char === "\r") return "\\r";
+    if (char === "\t") return "\\t";
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, "0")}`
+      : `\\u${code.toString(16).padStart(4, "0")}`;
+  });
+}
+
 function printCrashes(
   crashes: ReturnType<ReturnType<typeof createCrashesRepository>["newestFirst"]>,
   out: AdminOutput,
@@ -85,11 +103,13 @@ function printCrashes(
     const kind = crash.fatal ? "fatal" : "non-fatal";
     const repeats =
       crash.count > 1 ? `, ${crash.count} times, last ${new Date(crash.lastReceivedAt).toISOString()}` : "";
+    // Everything but the server's own numbers came from a client, and is printed escaped.
     out.log(
-      `#${crash.id} ${new Date(crash.receivedAt).toISOString()} (reported ${crash.time}${repeats}) v${crash.version} ${kind} user ${crash.uid ?? "-"}`,
+      `#${crash.id} ${new Date(crash.receivedAt).toISOString()} (reported ${printable(crash.time)}${repeats}) v${printable(crash.version)} ${kind} user ${printable(crash.uid ?? "-")}`,
     );
-    out.log(`  ${crash.message}`);
-    for (const line of crash.stack.split("\n").filter((l) => l.trim() !== "")) out.log(`    ${line.trim()}`);
+    out.log(`  ${printable(crash.message)}`);
+    for (const line of crash.stack.split("\n").filter((l) => l.trim() !== ""))
+      out.log(`    ${printable(line.trim())}`);
   }
 }
 

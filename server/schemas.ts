@@ -65,6 +65,26 @@ export const accountBody = z.strictObject({
   password: z.string().min(8).max(200),
 });
 
+// A Date text ("2025-01-02 10:00:00.000Z") or an ISO time in UTC, of a day that exists.
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(\.\d{1,3})?Z$/;
+const isRealTime = (text: string) => {
+  const match = DATE_TEXT.exec(text);
+  if (!match) return false;
+  const [year, month, day, hours, minutes, seconds] = match.slice(1, 7).map(Number);
+  const time = new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds));
+  return (
+    time.getUTCDate() === day &&
+    time.getUTCMonth() === month - 1 &&
+    hours < 24 &&
+    minutes < 60 &&
+    seconds < 60
+  );
+};
+export const dateText = z
+  .string()
+  .max(40)
+  .refine(isRealTime, "must be a date text like 2025-01-02 10:00:00.000Z");
+
 export const crashBody = z.strictObject({
   message: z.string().max(4096),
   stack: z
@@ -72,7 +92,7 @@ export const crashBody = z.strictObject({
     .max(12 * 1024)
     .nullable(),
   // A date text, or milliseconds since the epoch.
-  time: z.union([text(40), z.int().min(0).max(8.64e15)]),
+  time: z.union([dateText, z.int().min(0).max(8.64e15)]),
   version: text(40),
   fatal: z.boolean(),
   writeId: writeId.optional(),

@@ -72,9 +72,9 @@ export function createTokens(secret: string, now: Clock) {
     if (!header || header.alg !== ALG || header.crit !== undefined || header.b64 !== undefined) return null;
     const expected = createHmac("sha256", key).update(`${head}.${body}`).digest();
     const given = Buffer.from(signature, "base64url");
-    if (!BASE64URL.test(signature) || given.length !== expected.length || !timingSafeEqual(given, expected)) {
-      return null;
-    }
+    // Only the one canonical spelling: the decoder would ignore the last character's spare bits.
+    if (given.length !== expected.length || given.toString("base64url") !== signature) return null;
+    if (!timingSafeEqual(given, expected)) return null;
     const payload = decodePart(body);
     if (!payload || typeof payload.sub !== "string" || typeof payload.exp !== "number") return null;
     const seconds = Math.floor(now() / 1000);

@@ -110,7 +110,11 @@ describe("anonymous players and their tokens", () => {
     };
     const nowSeconds = Math.floor(t.clock.now() / 1000);
     const later = nowSeconds + 600;
-    const flipLast = (token: string) => `${token.slice(0, -1)}${token.endsWith("A") ? "B" : "A"}`;
+    /** The token with its signature's character at `at` replaced by the next one of the alphabet. */
+    const alter = (token: string, at: number) => {
+      const i = at < 0 ? token.length + at : token.lastIndexOf(".") + 1 + at;
+      return `${token.slice(0, i)}${token[i] === "A" ? "B" : "A"}${token.slice(i + 1)}`;
+    };
     // The forged token is right but for what each case changes.
     expect((await count(await sign({ exp: later }))).status).toBe(200);
     const refused = [
@@ -124,10 +128,12 @@ describe("anonymous players and their tokens", () => {
       await sign({ exp: later, nbf: later - 60 }),
       await sign({ exp: later }, TEST_SECRET, { alg: "HS512" }),
       await sign({ exp: later }, TEST_SECRET, { crit: ["b64"], b64: true }),
-      flipLast(await sign({ exp: later })),
+      alter(await sign({ exp: later }), 10),
+      // The last character's spare bits: the same signature bytes, spelled otherwise.
+      alter(await sign({ exp: later }), -1),
       `${player.token}.extra`,
     ];
-    for (const token of refused) expect((await count(token)).status).toBe(401);
+    for (const [i, token] of refused.entries()) expect([i, (await count(token)).status]).toEqual([i, 401]);
   });
 
   it("deletes the user with its refresh tokens and its document", async () => {
@@ -419,6 +425,8 @@ describe("crash reports", () => {
     expect((await post({ ...report, writeId: "c1" }, player.token)).status).toBe(204);
     expect((await post({ ...report, stack: null, time: Date.UTC(2025, 0, 2) })).status).toBe(204);
     expect((await post({ ...report, fatal: true }, "expired.or.bad")).status).toBe(204);
+    // The browser's own ISO text is a date text too.
+    expect((await post({ ...report, message: "iso", time: "2025-01-03T04:05:06.789Z" })).status).toBe(204);
 
     const rows = t.db
       .prepare("SELECT message, stack, time, uid, version, fatal FROM crashes ORDER BY id")
@@ -427,6 +435,7 @@ describe("crash reports", () => {
       { ...report, uid: player.uid, fatal: 0 },
       { ...report, stack: "", time: "2025-01-02T00:00:00.000Z", uid: null, fatal: 0 },
       { ...report, uid: null, fatal: 1 },
+      { ...report, message: "iso", time: "2025-01-03T04:05:06.789Z", uid: null, fatal: 0 },
     ]);
   });
 
@@ -507,6 +516,11 @@ describe("crash reports", () => {
       { body: { ...report, message: "m".repeat(4097) }, status: 400 },
       { body: { ...report, fatal: "no" }, status: 400 },
       { body: { ...report, time: 1e20 }, status: 400 },
+      { body: { ...report, time: "not a date" }, status: 400 },
+      { body: { ...report, time: "<script>" }, status: 400 },
+      { body: { ...report, time: "2025-02-30 00:00:00.000Z" }, status: 400 },
+      { body: { ...report, time: "2025-01-01 24:00:00.000Z" }, status: 400 },
+      { body: { ...report, time: "2025-01-01 00:00:00.000+01:00" }, status: 400 },
       { body: { ...report, extra: 1 }, status: 400 },
       { body: { ...report, stack: "s".repeat(12 * 1024 + 1) }, status: 400 },
       { body: { ...report, stack: "s".repeat(70 * 1024) }, status: 413 },
