@@ -91,6 +91,7 @@ describe("operator commands", () => {
     [["version"], '"version" needs a text'],
     [["close", "  "], '"close" needs a text'],
     [["open", "now"], '"open" takes no arguments'],
+    [["backup"], '"backup" needs the file to write'],
   ])("explains its usage on bad input %j", async (args, problem) => {
     const answer = await admin(...args);
     expect(answer.code).toBe(2);

@@ -1,5 +1,7 @@
-import { resolve } from "node:path";
+import { chmodSync, existsSync, renameSync, rmSync } from "node:fs";
+import { dirname, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import Database from "better-sqlite3";
 import { FIREBASE_USAGE, runFirebaseAdmin, splitBackend } from "./admin_firebase";
 import { databaseFile, openDatabase } from "./db";
 import { createCrashesRepository } from "./repositories/crashes";
@@ -11,6 +13,7 @@ const USAGE = `Usage: npm run admin -- [--backend firebase] <command>
   close "<message>"    close the game, showing the message to players
   open                 open the game again
   crashes              list the crash reports, newest first
+  backup <file>        copy the database, consistent, while the server runs
 The database is the one in DATA_DIR (default ./data).
 ${FIREBASE_USAGE}`;
 
@@ -33,6 +36,9 @@ export function runAdmin(
   };
   const argument = rest.join(" ").trim();
   switch (command) {
+    case "backup":
+      if (rest.length !== 1 || argument === "") return usage(`"backup" needs the file to write`);
+      break;
     case "version":
     case "close":
       if (rest.length === 0 || argument === "") return usage(`"${command}" needs a text`);
@@ -48,10 +54,16 @@ export function runAdmin(
       return usage(`Unknown command "${command}".`);
   }
 
-  if (backend === "firebase") return runFirebaseAdmin(command, argument, env, out);
+  if (backend === "firebase") {
+    // Firestore has its own managed backups (export and point-in-time recovery).
+    if (command === "backup")
+      return usage('"backup" is for the embedded backend; Firestore has its own exports');
+    return runFirebaseAdmin(command, argument, env, out);
+  }
   if (backend !== "embedded") return usage(`Unknown backend "${backend}".`);
 
   const dataDir = resolve(env.DATA_DIR || "./data");
+  if (command === "backup") return backup(databaseFile(dataDir), resolve(argument), out);
   const db = openDatabase(databaseFile(dataDir));
   try {
     const settings = createSettingsRepository(db, gameVersion());
@@ -68,6 +80,47 @@ export function runAdmin(
       printCrashes(createCrashesRepository(db).newestFirst(), out);
     }
     return 0;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * An online copy through SQLite's backup API: one step copies every page under one read
+ * transaction, so the copy is the database as of one commit while the server goes on writing. It is
+ * written beside the target, checked, then renamed into place, so the file is never half a backup.
+ */
+async function backup(source: string, target: string, out: AdminOutput): Promise<number> {
+  if (!existsSync(source)) {
+    out.error(`No database at ${source}: is DATA_DIR right?`);
+    return 1;
+  }
+  if (!existsSync(dirname(target))) {
+    out.error(`No folder ${dirname(target)} for the backup.`);
+    return 1;
+  }
+  const partial = `${target}.partial-${process.pid}`;
+  const db = new Database(source, { fileMustExist: true });
+  try {
+    db.pragma("busy_timeout = 5000");
+    await db.backup(partial);
+    chmodSync(partial, 0o600);
+    const copy = new Database(partial, { readonly: true });
+    let documents: number;
+    try {
+      const check = copy.pragma("integrity_check", { simple: true });
+      if (check !== "ok") throw new Error(`the copy failed its integrity check: ${String(check)}`);
+      documents = copy.prepare<[], number>("SELECT COUNT(*) FROM documents").pluck().get()!;
+    } finally {
+      copy.close();
+    }
+    renameSync(partial, target);
+    out.log(`Backup written to ${target}: ${documents} player documents, integrity ok.`);
+    return 0;
+  } catch (error) {
+    rmSync(partial, { force: true });
+    out.error(`Backup failed: ${(error as Error).message}`);
+    return 1;
   } finally {
     db.close();
   }

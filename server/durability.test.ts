@@ -1,7 +1,8 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import { databaseFile, openDatabase } from "./db";
 
@@ -91,8 +92,8 @@ async function writeUntil(url: string, writers: Writer[], stop: () => boolean) {
 
 const totalAcknowledged = (writers: Writer[]) => writers.reduce((n, w) => n + w.acknowledged.length, 0);
 
-function gameCounts(dataDir: string): Map<string, number> {
-  const db = openDatabase(databaseFile(dataDir));
+function gameCounts(dataDir: string, file = databaseFile(dataDir)): Map<string, number> {
+  const db = openDatabase(file);
   try {
     const rows = db
       .prepare<[], { id: string; game_count: number }>("SELECT id, game_count FROM documents")
@@ -148,6 +149,48 @@ describe("durability", () => {
         });
         expect((await answer.json()).data.gameCount).toBe(writer.sent.length);
       }
+    }
+  });
+
+  it("takes a backup while players write, and the restored copy holds every write acknowledged before it", {
+    timeout: 120_000,
+  }, async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "zimbarra-backup-"));
+    temps.push(dataDir);
+    const server = await startServerProcess(dataDir);
+    const writers: Writer[] = [];
+    for (let i = 0; i < WRITERS; i++) writers.push(await signUp(server.url));
+    let stop = false;
+    const load = writeUntil(server.url, writers, () => stop);
+    await expect
+      .poll(() => totalAcknowledged(writers), { timeout: 60_000, interval: 5 })
+      .toBeGreaterThan(100);
+
+    const before = new Map(writers.map((w) => [w.uid, w.acknowledged.length]));
+    const file = join(dataDir, "backup.db");
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ["--import", "tsx", join(ROOT, "server/admin.ts"), "backup", file],
+      { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir } },
+    );
+    expect(stdout).toContain(`Backup written to ${file}: ${WRITERS} player documents, integrity ok.`);
+    // The players went on writing while it was taken.
+    const during = totalAcknowledged(writers);
+    await expect
+      .poll(() => totalAcknowledged(writers), { timeout: 60_000, interval: 5 })
+      .toBeGreaterThan(during);
+    stop = true;
+    await load;
+
+    // Restored as the README says: the copy alone in a data folder of its own.
+    const restored = mkdtempSync(join(tmpdir(), "zimbarra-restored-"));
+    temps.push(restored);
+    copyFileSync(file, databaseFile(restored));
+    const counts = gameCounts(restored);
+    for (const writer of writers) {
+      const stored = counts.get(writer.uid) ?? -1;
+      expect(stored).toBeGreaterThanOrEqual(before.get(writer.uid)!);
+      expect(stored).toBeLessThanOrEqual(writer.sent.length);
     }
   });
 });
