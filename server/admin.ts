@@ -115,7 +115,9 @@ async function backup(source: string, target: string, out: AdminOutput): Promise
       copy.close();
     }
     renameSync(partial, target);
-    out.log(`Backup written to ${target}: ${documents} player documents, integrity ok.`);
+    out.log(
+      `Backup written to ${target}: ${documents} player document${documents === 1 ? "" : "s"}, integrity ok.`,
+    );
     return 0;
   } catch (error) {
     rmSync(partial, { force: true });

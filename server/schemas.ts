@@ -61,7 +61,7 @@ export const credentialBody = z.strictObject({
 });
 
 export const accountBody = z.strictObject({
-  email: z.string().trim().toLowerCase().pipe(z.email().max(254)),
+  email: z.string().trim().toLowerCase().pipe(z.email().max(254)).describe("email address (≤ 254 chars)"),
   password: z.string().min(8).max(200),
 });
 
@@ -92,7 +92,9 @@ export const crashBody = z.strictObject({
     .max(12 * 1024)
     .nullable(),
   // A date text, or milliseconds since the epoch.
-  time: z.union([dateText, z.int().min(0).max(8.64e15)]),
+  time: z
+    .union([dateText, z.int().min(0).max(8.64e15)])
+    .describe("date text (`2025-01-02 10:00:00.000Z`, or ISO in UTC) or milliseconds since the epoch"),
   version: text(40),
   fatal: z.boolean(),
   writeId: writeId.optional(),
@@ -100,25 +102,23 @@ export const crashBody = z.strictObject({
 
 export const callableBody = z.strictObject({ data: z.null().optional() });
 
+const pageLimit = z
+  .string()
+  .regex(/^\d{1,3}$/)
+  .transform(Number)
+  .pipe(z.int().min(1).max(100))
+  .optional()
+  .describe("whole number 1..100, default 100");
+
 export const leaderboardQuery = z.strictObject({
   uid: text(128),
-  limit: z
-    .string()
-    .regex(/^\d{1,3}$/)
-    .transform(Number)
-    .pipe(z.int().min(1).max(100))
-    .optional(),
+  limit: pageLimit,
 });
 
 /** A page of the ordered collection: at most 100 entries, after the entry a cursor names. */
 export const byBestQuery = z.strictObject({
-  limit: z
-    .string()
-    .regex(/^\d{1,3}$/)
-    .transform(Number)
-    .pipe(z.int().min(1).max(100))
-    .optional(),
-  after: z.string().max(200).optional(),
+  limit: pageLimit,
+  after: z.string().max(200).optional().describe("the `next` cursor of the page before"),
 });
 
 /** Parses with a schema or answers 400 with the first problem, naming where it is. */
