@@ -8,6 +8,7 @@ import {
   questionElementStatusManagerProvider,
   tapCounterProvider,
 } from "../../notifier/command_list_notifier";
+import { fingerTap } from "./testing/finger";
 import { type RunWorld, startRunWorld } from "./testing/run_harness";
 
 const { tl, tr, bl } = CommandType;
@@ -17,7 +18,8 @@ const KEY_NAMES: Record<string, string> = { tl: "top left", tr: "top right", bl:
 let world: RunWorld;
 
 const slot = (index: 0 | 1 | 2 | 3) => world.scope.read(questionElementStatusManagerProvider)[index];
-const tap = (command: CommandType) => page.getByRole("button", { name: KEY_NAMES[command] }).click();
+// Fake timers: a locator click would move them on while it waits.
+const tap = (command: CommandType) => fingerTap(page.getByRole("button", { name: KEY_NAMES[command] }));
 /** Real time passing on the page's timers; with `frames`, the engine's clock steps along in 16 ms frames. */
 function pass(ms: number, frames: boolean) {
   if (frames) {

@@ -14,6 +14,7 @@ import {
   userProvider,
   wrongScorerovider,
 } from "../../notifier/command_list_notifier";
+import { centreOf, fingerTap } from "./testing/finger";
 import { takeRenders } from "./testing/react_renders";
 import { type RunWorld, startRunWorld } from "./testing/run_harness";
 
@@ -49,16 +50,7 @@ function touchTogether(...names: string[]) {
   });
 }
 
-/** The centre of a key in the coordinates of the top page, where DevTools' touches land. */
-function keyCentre(name: string): { x: number; y: number } {
-  const box = key(name).element().getBoundingClientRect();
-  const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0, width: 0 };
-  const scale = frame.width ? frame.width / window.innerWidth : 1;
-  return {
-    x: frame.left + (box.left + box.width / 2) * scale,
-    y: frame.top + (box.top + box.height / 2) * scale,
-  };
-}
+const keyCentre = (name: string) => centreOf(key(name));
 
 /** A real finger through DevTools: down at `from`, slid through `path`, lifted at its last point. */
 async function slide(from: string, ...path: { x: number; y: number }[]) {
@@ -116,7 +108,7 @@ describe("the play overlay", { timeout: 60_000 }, () => {
     setRow([tr, tr, tr, tr]);
     const slot0 = page.getByRole("img", { name: "top right" }).first();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await key("bottom left").click();
+    await fingerTap(key("bottom left"));
 
     expect(world.scope.read(wrongScorerovider)).toBe(1);
     expect(world.game.wrongScore.textData).toBe("1");
@@ -277,8 +269,9 @@ describe("what a tap renders again", { timeout: 60_000 }, () => {
     await expect.poll(() => document.querySelector("[data-slot='0']")?.getAttribute("data-command")).toBe(tr);
     playRenders();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await key("bottom left").click();
-    await expect.poll(() => slotStatuses()[0]).toBe("incorrect");
+    // A finger, and no poll: both a click and a poll would move the fake timers on while they wait.
+    await fingerTap(key("bottom left"));
+    expect(slotStatuses()[0]).toBe("incorrect");
     expect(playRenders()).toEqual({ QuestionElement: 1, CommandKey: 1 });
     vi.advanceTimersByTime(160);
     vi.useRealTimers();

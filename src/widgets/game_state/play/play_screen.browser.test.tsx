@@ -9,6 +9,7 @@ import {
   wrongScorerovider,
 } from "../../notifier/command_list_notifier";
 import { type Measure, measured, placed } from "../../testing/geometry";
+import { fingerTap } from "./testing/finger";
 import { type RunWorld, startRunWorld } from "./testing/run_harness";
 
 const { tl, tr, bl, br } = CommandType;
@@ -61,7 +62,8 @@ describe("answering", { timeout: 60_000 }, () => {
     await key("top right").click();
     // The mark ends on the page's timer: held while it is looked at.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await key("top left").click();
+    // A finger: a locator click would move the fake timers on while it waits.
+    await fingerTap(key("top left"));
     expect(run()).toEqual({
       position: 2,
       wrong: 1,
@@ -81,8 +83,8 @@ describe("answering", { timeout: 60_000 }, () => {
     setRow([tl, tr, bl, br]);
     // The mark ends on the page's timer: held until the fade to half has been seen.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await key("top left").click();
-    await key("bottom right").click();
+    await fingerTap(key("top left"));
+    await fingerTap(key("bottom right"));
     expect(run().statuses).toEqual(["correct", "incorrect", "idle", "idle"]);
     // Under fake timers expect.poll cannot wait; the fades' own ends can be awaited.
     expect(await fadedOpacities()).toEqual([0, 0.5, 1, 1]);
