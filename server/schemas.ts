@@ -51,7 +51,12 @@ export const updateData = z.strictObject(updateFields).partial() as unknown as z
 
 export const writeId = z.string().min(1).max(64);
 
-export const setBody = z.strictObject({ data: documentData, writeId: writeId.optional() });
+/** `newStart`: the owner makes the document anew on purpose (cloud linking), also after deleting it. */
+export const setBody = z.strictObject({
+  data: documentData,
+  writeId: writeId.optional(),
+  newStart: z.boolean().optional(),
+});
 export const updateBody = z.strictObject({ data: updateData, writeId: writeId.optional() });
 
 export const refreshBody = z.strictObject({ refreshToken: z.string().min(1).max(200) });

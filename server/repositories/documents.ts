@@ -69,6 +69,7 @@ export function createDocumentsRepository(db: Db) {
     `INSERT INTO deleted_documents (id, deleted_at) SELECT uid, ? FROM users WHERE uid = ?
      ON CONFLICT (id) DO UPDATE SET deleted_at = excluded.deleted_at`,
   );
+  const unbury = db.prepare("DELETE FROM deleted_documents WHERE id = ?");
   const tombstone = db.prepare<[string], { id: string }>("SELECT id FROM deleted_documents WHERE id = ?");
   const count = db.prepare<[], { n: number }>("SELECT n FROM document_count WHERE id = 1");
   // Same order as the index: highest best first, equal scores by id. A page after a cursor is
@@ -155,6 +156,10 @@ export function createDocumentsRepository(db: Db) {
     remove(id: string, now: number): void {
       remove.run(id);
       bury.run(now, id);
+    },
+
+    forgetDeletion(id: string): void {
+      unbury.run(id);
     },
 
     /** Whether the document was deleted by its owner (as opposed to never made). */

@@ -94,8 +94,8 @@ describe("deletion is final", () => {
     await t.request("DELETE", path(alice), { token: alice.token });
     // Another tab or device of the same player, with its old copy: the deletion stands.
     const attempts: [string, unknown, number, string][] = [
-      ["GET", undefined, 404, "not-found"],
-      ["PATCH", { data: { playCoin: 3 } }, 404, "not-found"],
+      ["GET", undefined, 404, "deleted"],
+      ["PATCH", { data: { playCoin: 3 } }, 404, "deleted"],
       ["PUT", { data: profile(alice.uid, { best: 12345 }) }, 410, "deleted"],
       ["PUT", { data: profile(alice.uid), writeId: "w-after" }, 410, "deleted"],
     ];
@@ -110,6 +110,10 @@ describe("deletion is final", () => {
     }
     const board = await t.request("GET", `/api/leaderboard?uid=${alice.uid}`, { token: bob.token });
     expect(board.body).toMatchObject({ totalPlayer: 0, userRank: 0, scoreList: [] });
+    // The owner's deliberate new start (linking the account again after a reset) makes it anew.
+    const fresh = { data: profile(alice.uid, { best: 1 }), newStart: true };
+    expect((await put(alice, fresh)).status).toBe(204);
+    expect((await read(alice)).body.data.best).toBe(1);
     // A refused write leaves no write id behind: the same id is not "already applied" later.
     expect(t.db.prepare("SELECT COUNT(*) FROM applied_writes WHERE write_id = 'w-after'").pluck().get()).toBe(
       0,

@@ -95,10 +95,9 @@ export function usersRoutes(deps: RouteDeps) {
   // A missing document says whether its owner deleted it or it was never made, so that a start-up
   // re-uploads only a document whose first upload never arrived.
   const notFound = (uid: string) =>
-    new ApiError(404, "not-found", "the document does not exist", {
-      exists: false,
-      deleted: deps.documents.wasDeleted(uid),
-    });
+    deps.documents.wasDeleted(uid)
+      ? new ApiError(404, "deleted", "the owner deleted this document", { exists: false, deleted: true })
+      : new ApiError(404, "not-found", "the document does not exist", { exists: false, deleted: false });
 
   const app = new Hono<AppEnv>();
   app.use("*", requireUser(deps));
@@ -125,11 +124,15 @@ export function usersRoutes(deps: RouteDeps) {
     const uid = ownedBy(c);
     const body = parseOr400(setBody, await readJson(c), "invalid-document");
     sameUid(uid, body.data.uid);
-    const hash = writeHash("set", body.data);
+    const hash = writeHash(body.newStart ? "new-start" : "set", body.data);
     await write(deps, () =>
       deps.writes.once(uid, body.writeId, hash, deps.now(), () => {
-        // Its owner deleted it: an old copy on another tab or device must not bring it back.
-        if (deps.documents.wasDeleted(uid)) throw deleted();
+        // Its owner deleted it: an old copy on another tab or device must not bring it back. Only the
+        // owner's deliberate new start (linking this account again after a reset) may make it anew.
+        if (deps.documents.wasDeleted(uid)) {
+          if (!body.newStart) throw deleted();
+          deps.documents.forgetDeletion(uid);
+        }
         deps.documents.set(uid, body.data);
       }),
     );

@@ -93,3 +93,57 @@ describe("fetchData", () => {
     expect({ sfx: await prefs.getBool("sfx"), bgm: await prefs.getBool("bgm") }).toEqual(settings);
   });
 });
+
+describe("fetchData after the account was deleted", () => {
+  /** A player as an earlier start-up left them: stored id, a document, some progress. */
+  async function knownPlayer() {
+    const { user } = await services().auth.signInAnonymously();
+    const prefs = await openPreferences();
+    await prefs.setString("uid", user.uid);
+    await prefs.setInt("playCoin", 70);
+    await services().users.set(user.uid, { uid: user.uid, best: 12345, playCoin: 70 });
+    return { uid: user.uid, prefs };
+  }
+
+  // How a reset cut short, or a reset on another device, leaves the account.
+  const cases: { name: string; deleted: (uid: string) => Promise<void> }[] = [
+    { name: "its document deleted by its owner", deleted: (uid) => services().users.delete(uid) },
+    {
+      name: "its user deleted",
+      deleted: (uid) => services().auth.deleteUser({ uid, isAnonymous: true }),
+    },
+  ];
+
+  it.each(cases)("$name: the device follows it and starts as a fresh install", async ({ deleted }) => {
+    useServices();
+    const { uid, prefs } = await knownPlayer();
+    await deleted(uid);
+
+    const ref = new ContainerScope();
+    await fetchData(ref);
+
+    const profile = ref.read(userProvider);
+    expect(profile.uid).toMatch(/.+/);
+    expect(profile.uid).not.toBe(uid);
+    expect(profile).toMatchObject({ best: 0, playCoin: 0, connect: false });
+    expect(await prefs.getString("uid")).toBe(profile.uid);
+    expect((await services().users.get(String(profile.uid))).data()).toEqual(profile);
+    // Nothing of the deleted account came back.
+    const old = await services().auth.signInAnonymously();
+    expect((await services().users.count()) >= 1).toBe(true);
+    expect((await services().users.leaderboard(old.user.uid, 100)).scoreList).not.toContainEqual({
+      id: uid,
+      best: 12345,
+    });
+  });
+
+  it("a first start in two tabs makes one player, which both tabs follow", async () => {
+    useServices();
+    const [a, b] = [new ContainerScope(), new ContainerScope()];
+    await Promise.all([fetchData(a), fetchData(b)]);
+    const uid = a.read(userProvider).uid;
+    expect(uid).toMatch(/.+/);
+    expect(b.read(userProvider).uid).toBe(uid);
+    expect((await services().users.get(String(uid))).exists).toBe(true);
+  });
+});

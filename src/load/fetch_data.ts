@@ -2,7 +2,7 @@ import { assets } from "../assets";
 import { audioCache, prepareAudioPool } from "../platform/audio";
 import type { AudioPool, EffectName, MusicName } from "../platform/audio_types";
 import { openPreferences, type Preferences } from "../platform/preferences";
-import { services } from "../services";
+import { loadProfile } from "../profile/start_up";
 import type { ContainerRef } from "../state";
 import {
   type ProfileMap,
@@ -12,7 +12,6 @@ import {
   userProvider,
 } from "../widgets/notifier/command_list_notifier";
 import { checkError } from "../widgets/widget_config/check_error";
-import { dateText } from "../widgets/widget_config/date_text";
 import { firstScreenShown, runMusicMayLoad } from "./first_screen";
 import { prefsSetData } from "./prefs_set_data";
 
@@ -34,11 +33,10 @@ const EFFECTS: readonly (readonly [EffectName, string, number])[] = [
  */
 export async function fetchData(ref: ContainerRef): Promise<void> {
   const prefs = await openPreferences();
-  const storedUid = await prefs.getString("uid");
 
   let profile: ProfileMap;
   try {
-    profile = storedUid === null ? await firstStartUp(prefs) : await laterStartUp(prefs, storedUid);
+    profile = await loadProfile(prefs);
   } catch (error) {
     if (!isException(error)) throw error;
     await checkError(error);
@@ -63,56 +61,6 @@ export async function fetchData(ref: ContainerRef): Promise<void> {
   const settings = ref.notifier(setManager);
   settings.setElement("sfx", sfx);
   settings.setElement("bgm", bgm);
-}
-
-/** No stored id: a new anonymous player whose local profile becomes its cloud document. */
-async function firstStartUp(prefs: Preferences): Promise<ProfileMap> {
-  const { user } = await services().auth.signInAnonymously();
-  await prefs.setString("uid", user.uid);
-  const local = await prefsSetData();
-  await services().users.set(user.uid, documentOf(local));
-  return local;
-}
-
-/**
- * A stored id: the cloud document wins; only "lastDay" is written here and there. A document that is
- * missing (its first upload never reached the server) is made again from the local profile.
- */
-async function laterStartUp(prefs: Preferences, uid: string): Promise<ProfileMap> {
-  const { users } = services();
-  const now = dateText();
-  await prefs.setString("lastDay", now);
-  try {
-    await users.update(uid, { lastDay: now });
-  } catch (error) {
-    // Any other failure falls back to the local profile, as before.
-    if (await documentIsThere(uid)) throw error;
-    return uploadLocalProfile(uid);
-  }
-  const snapshot = await users.get(uid);
-  const data = snapshot.exists ? snapshot.data() : undefined;
-  return data ?? uploadLocalProfile(uid);
-}
-
-/** True unless the backend says the document does not exist; a failed read is no such answer. */
-async function documentIsThere(uid: string): Promise<boolean> {
-  try {
-    return (await services().users.get(uid)).exists;
-  } catch {
-    return true;
-  }
-}
-
-async function uploadLocalProfile(uid: string): Promise<ProfileMap> {
-  const local = await prefsSetData();
-  await services().users.set(uid, documentOf(local));
-  return local;
-}
-
-function documentOf(profile: ProfileMap) {
-  const doc: Record<string, Exclude<ProfileMap[string], undefined>> = {};
-  for (const [key, value] of Object.entries(profile)) doc[key] = value ?? null;
-  return doc;
 }
 
 /** A missing or damaged setting (wrong type) is stored as on. */

@@ -48,6 +48,11 @@ export type UpdateData = Record<string, DocValue | Increment>;
 export interface DocSnapshot {
   readonly id: string;
   readonly exists: boolean;
+  /**
+   * A missing document that its owner deleted, as opposed to one never made. Only a backend that keeps
+   * tombstones can tell (the embedded one); elsewhere it is false.
+   */
+  readonly deleted?: boolean;
   /** The document's fields, or undefined when it does not exist. */
   data(): DocData | undefined;
 }
@@ -68,8 +73,11 @@ export interface LeaderboardPage {
 }
 
 export interface UsersStore {
-  /** Replaces the whole document. */
-  set(uid: string, data: DocData): Promise<void>;
+  /**
+   * Replaces the whole document. A document its owner deleted is not made again (an old copy on another
+   * tab or device), unless `newStart`: the owner makes it anew on purpose (cloud linking).
+   */
+  set(uid: string, data: DocData, options?: { newStart?: boolean }): Promise<void>;
   /** Changes the named fields; fails when the document does not exist. */
   update(uid: string, data: UpdateData): Promise<void>;
   /**
@@ -97,6 +105,17 @@ export interface UsersStore {
 
 /** The code of a failure that says only that the backend cannot be reached now; every backend uses it. */
 export const UNAVAILABLE = "unavailable";
+
+/** The codes of a failure that says the account is gone: the user, or the document its owner deleted. */
+export const USER_DELETED = "user-deleted";
+export const DOCUMENT_DELETED = "deleted";
+
+const codeOf = (error: unknown): unknown =>
+  typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+
+/** The player's account was deleted (on this device or another): nothing of it may be made again. */
+export const isAccountDeleted = (error: unknown): boolean =>
+  codeOf(error) === USER_DELETED || codeOf(error) === DOCUMENT_DELETED;
 
 export const isUnavailable = (error: unknown): boolean =>
   typeof error === "object" && error !== null && (error as { code?: unknown }).code === UNAVAILABLE;

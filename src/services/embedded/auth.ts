@@ -1,8 +1,8 @@
+import { withTabLock } from "../../platform/tab_lock";
 import type { AuthCredential, AuthService, AuthUser, UserCredential } from "../contract";
 import { type HttpClient, isRetryable, type RequestOptions, ServiceError, UnreachableError } from "./http";
 import { serialChain } from "./serial";
 import { isRecord, JsonEntry, type KeyValueStore, STORE_KEYS } from "./store";
-import { withTabLock } from "./tab_lock";
 
 /** Renew this long before the token runs out, so a request never leaves with a dying token. */
 const RENEW_MARGIN_MS = 5 * 60_000;

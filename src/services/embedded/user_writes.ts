@@ -6,7 +6,7 @@ import { isRecord } from "./store";
 export type EncodedUpdate = Record<string, DocValue | { $increment: number }>;
 
 export type UserWrite =
-  | { kind: "set"; writeId: string; uid: string; data: DocData }
+  | { kind: "set"; writeId: string; uid: string; data: DocData; newStart?: boolean }
   | { kind: "update"; writeId: string; uid: string; data: EncodedUpdate }
   | { kind: "delete"; writeId: string; uid: string };
 

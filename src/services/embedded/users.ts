@@ -1,4 +1,12 @@
-import type { DocData, DocSnapshot, LeaderboardPage, RankedEntry, UpdateData, UsersStore } from "../contract";
+import {
+  DOCUMENT_DELETED,
+  type DocData,
+  type DocSnapshot,
+  type LeaderboardPage,
+  type RankedEntry,
+  type UpdateData,
+  type UsersStore,
+} from "../contract";
 import type { EmbeddedAuth } from "./auth";
 import type { CachedDocument, DocumentCache } from "./document_cache";
 import { isRetryable, ServiceError, UnreachableError } from "./http";
@@ -32,13 +40,15 @@ export class EmbeddedUsers implements UsersStore {
       await this.auth.authorized(uid, "DELETE", `${docPath(uid)}?writeId=${encodeURIComponent(writeId)}`);
       return;
     }
+    const newStart = write.kind === "set" && write.newStart ? { newStart: true } : {};
     await this.auth.authorized(uid, write.kind === "set" ? "PUT" : "PATCH", docPath(uid), {
-      body: { data: write.data, writeId },
+      body: { data: write.data, writeId, ...newStart },
     });
   }
 
-  async set(uid: string, data: DocData): Promise<void> {
-    await this.queue.submit({ kind: "set", writeId: this.newWriteId(), uid, data: structuredClone(data) });
+  async set(uid: string, data: DocData, options: { newStart?: boolean } = {}): Promise<void> {
+    const write: UserWrite = { kind: "set", writeId: this.newWriteId(), uid, data: structuredClone(data) };
+    await this.queue.submit(options.newStart ? { ...write, newStart: true } : write);
     await this.cache.put(uid, { exists: true, data: structuredClone(data) });
   }
 
@@ -88,7 +98,7 @@ export class EmbeddedUsers implements UsersStore {
         if (error instanceof ServiceError && error.status === 404) {
           const doc = { exists: false, data: null };
           await this.cache.put(uid, doc);
-          return snapshot(uid, doc);
+          return { ...snapshot(uid, doc), deleted: error.code === DOCUMENT_DELETED };
         }
         // The server cannot answer now (offline, 5xx, 429): the device's copy answers instead.
         if (!isRetryable(error)) throw error;

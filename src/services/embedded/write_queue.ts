@@ -1,7 +1,7 @@
+import { withTabLock } from "../../platform/tab_lock";
 import { isRefusal, ServiceError, UnreachableError } from "./http";
 import { serialChain } from "./serial";
 import { JsonEntry, type KeyValueStore } from "./store";
-import { withTabLock } from "./tab_lock";
 
 /** Every queued item carries the id that makes its replay idempotent on the server. */
 export interface Queued {

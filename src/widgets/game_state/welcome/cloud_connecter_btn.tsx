@@ -71,7 +71,8 @@ async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
     profile.setElement("connect", true);
     profile.setElement("uid", googleUid);
     await setPreferenceData(profile.state);
-    await users.set(googleUid, profile.state as DocData);
+    // On purpose: also when this account's document was deleted by an earlier reset.
+    await users.set(googleUid, profile.state as DocData, { newStart: true });
   } else {
     await users.update(googleUid, { lastDay: dateText() });
     const data = (await users.get(googleUid)).data() ?? {};

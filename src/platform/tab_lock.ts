@@ -1,9 +1,7 @@
-import { serialChain } from "./serial";
-
 type Step<R> = () => Promise<R>;
 
 /** Where the Web Locks API is missing, one page is all we can keep in order. */
-const pageChains = new Map<string, ReturnType<typeof serialChain>>();
+const pageChains = new Map<string, Promise<unknown>>();
 
 /**
  * Runs `step` while it holds the lock `name`: one holder at a time across every tab and window of the
@@ -13,10 +11,11 @@ const pageChains = new Map<string, ReturnType<typeof serialChain>>();
 export function withTabLock<R>(name: string, step: Step<R>): Promise<R> {
   const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
   if (locks) return locks.request(name, step) as Promise<R>;
-  let chain = pageChains.get(name);
-  if (!chain) {
-    chain = serialChain();
-    pageChains.set(name, chain);
-  }
-  return chain(step);
+  const tail = pageChains.get(name) ?? Promise.resolve();
+  const run = tail.then(step, step);
+  pageChains.set(
+    name,
+    run.catch(() => {}),
+  );
+  return run;
 }
