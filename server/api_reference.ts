@@ -94,7 +94,7 @@ export const API_ROUTES: ApiRoute[] = [
     limits: ["writes"],
     body: setBody,
     answer:
-      "204; replaces the document: afterwards it holds exactly the fields given; 410 `deleted` after its owner deleted it",
+      "204; replaces the document: afterwards it holds exactly the fields given; 410 `deleted` after its owner deleted it, unless `newStart`",
   },
   {
     method: "PATCH",
@@ -103,14 +103,15 @@ export const API_ROUTES: ApiRoute[] = [
     limits: ["writes"],
     body: updateBody,
     answer:
-      "204; 404 `{error: not-found, exists: false, deleted}` when the document does not exist; 409 `insufficient-balance` when `playCoin` or `cashCoin` would go below 0",
+      "204; 404 `not-found` (`deleted: false`) when the document was never made, 404 `deleted` (`deleted: true`) after its owner deleted it; 409 `insufficient-balance` when `playCoin` or `cashCoin` would go below 0",
   },
   {
     method: "GET",
     path: "/api/users/:uid",
     auth: "required",
     limits: ["reads"],
-    answer: "200 `{id, exists: true, data}`; 404 `{error: not-found, exists: false, deleted}`",
+    answer:
+      "200 `{id, exists: true, data}`; 404 `not-found` or `deleted`, with `exists: false` and `deleted`",
   },
   {
     method: "DELETE",
@@ -332,6 +333,11 @@ export function renderApiReference(): string {
           "pruned once a minute: the expired ones, then each recent writer's ids past the cap, oldest first",
         ],
         ["`documents`", "one per user id that signed in", "deleted by its owner"],
+        [
+          "`deleted_documents`",
+          "one per user",
+          "a tombstone per document its owner deleted; deleted with its user",
+        ],
         ["`accounts`", `sign-ups at ${DEFAULT_LIMITS.signUpTotal} a minute`, "one per email"],
         [
           "`crashes`",
