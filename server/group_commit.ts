@@ -2,6 +2,12 @@ import type { Db } from "./db";
 
 /** Writes gathered into one transaction at most; the rest wait for the next commit. */
 export const MAX_BATCH = 256;
+/**
+ * The least time between the end of one commit and the start of the next. Under load the writes of
+ * that moment join the next commit instead of each few paying an fsync of their own; a write that
+ * comes after a quiet spell is committed at once.
+ */
+export const COMMIT_GAP_MS = 1;
 
 export interface CommitStats {
   /** Transactions committed, and the writes they held. */
@@ -23,9 +29,10 @@ interface Job {
  * and so one fsync. Each write runs in a savepoint of its own, so one that throws undoes only
  * itself; its promise settles only after the commit that holds it, never before it is durable.
  */
-export function createGroupCommit(db: Db, { maxBatch = MAX_BATCH } = {}) {
+export function createGroupCommit(db: Db, { maxBatch = MAX_BATCH, gapMs = COMMIT_GAP_MS } = {}) {
   const queue: Job[] = [];
   let scheduled = false;
+  let lastEnd = Number.NEGATIVE_INFINITY;
   const stats: CommitStats = { commits: 0, writes: 0, lastBatch: 0, queued: 0 };
   const listeners: ((size: number, seconds: number) => void)[] = [];
 
@@ -53,13 +60,15 @@ export function createGroupCommit(db: Db, { maxBatch = MAX_BATCH } = {}) {
       outcomes = batch(jobs);
     } catch (error) {
       // The commit itself failed: nothing of the batch is kept, so no write is acknowledged.
+      lastEnd = performance.now();
       for (const job of jobs) job.reject(error);
       return;
     }
+    lastEnd = performance.now();
     stats.commits += 1;
     stats.writes += jobs.length;
     stats.lastBatch = jobs.length;
-    const seconds = (performance.now() - start) / 1000;
+    const seconds = (lastEnd - start) / 1000;
     for (const listener of listeners) listener(jobs.length, seconds);
     jobs.forEach((job, i) => {
       const outcome = outcomes[i];
@@ -72,7 +81,9 @@ export function createGroupCommit(db: Db, { maxBatch = MAX_BATCH } = {}) {
     if (scheduled) return;
     scheduled = true;
     // After the I/O already waiting has been read: the requests that came with this one join it.
-    setImmediate(commitNext);
+    const wait = lastEnd + gapMs - performance.now();
+    if (wait > 0) setTimeout(commitNext, wait);
+    else setImmediate(commitNext);
   }
 
   return {

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHmac, createSecretKey, randomBytes, timingSafeEqual } from "node:crypto";
 import { SignJWT } from "jose";
 
 const ALG = "HS256";
@@ -45,6 +45,8 @@ function decodePart(part: string): Record<string, unknown> | null {
 /** Signs and checks the server's JWTs with one HS256 key. */
 export function createTokens(secret: string, now: Clock) {
   const key = new TextEncoder().encode(secret);
+  // Made once: from raw bytes, every HMAC would build its own key object first.
+  const hmacKey = createSecretKey(key);
 
   async function sign(kind: TokenKind, sub: string, ttlMs: number, claims: Record<string, unknown> = {}) {
     const issuedAt = now();
@@ -70,7 +72,7 @@ export function createTokens(secret: string, now: Clock) {
     const header = decodePart(head);
     // Only our own header: HS256, nothing critical we would have to understand.
     if (!header || header.alg !== ALG || header.crit !== undefined || header.b64 !== undefined) return null;
-    const expected = createHmac("sha256", key).update(`${head}.${body}`).digest();
+    const expected = createHmac("sha256", hmacKey).update(`${head}.${body}`).digest();
     const given = Buffer.from(signature, "base64url");
     // Only the one canonical spelling: the decoder would ignore the last character's spare bits.
     if (given.length !== expected.length || given.toString("base64url") !== signature) return null;

@@ -21,6 +21,8 @@ export const REFRESH_REUSE_GRACE_MS = 30_000;
 export const ROTATED_KEPT_PER_FAMILY = 24;
 /** Signed-in devices (token families) per user; a new sign-in past this ends the longest unused. */
 export const FAMILIES_PER_USER = 50;
+/** Users remembered as existing, so that a signed-in request need not ask the database. */
+const KNOWN_USERS = 100_000;
 
 export type Redeemed =
   | { outcome: "renewed"; user: UserRow; next: string }
@@ -73,6 +75,8 @@ export function createUsersRepository(
        (SELECT token_hash FROM refresh_tokens WHERE created_at < ? ORDER BY created_at LIMIT 500)`,
   );
 
+  const known = new Set<string>();
+
   const toUser = (row: Row): UserRow => ({
     uid: row.uid,
     isAnonymous: row.is_anonymous === 1,
@@ -109,8 +113,21 @@ export function createUsersRepository(
       return row ? toUser(row) : null;
     },
 
+    /**
+     * Whether the user exists; asked on every signed-in request. Users known to exist are
+     * remembered (a bounded set), and forgotten when removed: only this server removes users.
+     */
+    exists(uid: string): boolean {
+      if (known.has(uid)) return true;
+      if (!byUid.get(uid)) return false;
+      if (known.size >= KNOWN_USERS) known.clear();
+      known.add(uid);
+      return true;
+    },
+
     /** Deletes the user, with what `alongside` deletes, in one transaction; its refresh tokens go with it. */
     remove: db.transaction((uid: string, alongside: () => void = () => {}): void => {
+      known.delete(uid);
       alongside();
       remove.run(uid);
     }),

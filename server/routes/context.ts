@@ -53,7 +53,7 @@ export function bearerToken(c: Context): string | null {
 export function sessionUser(deps: RouteDeps, token: string): { uid: string; deleted: boolean } | null {
   const uid = deps.tokens.verifySession(token);
   if (!uid) return null;
-  return { uid, deleted: deps.users.find(uid) === null };
+  return { uid, deleted: !deps.users.exists(uid) };
 }
 
 /** Lets the request through only with a valid session token of a user that exists; its id lands in `c.var.uid`. */
