@@ -19,6 +19,13 @@ export interface FrameCost {
   readonly interval: number;
 }
 
+/** Long tasks (> 50 ms) in the measured window, after the first second of each run. */
+export interface LongTasks {
+  readonly durations: readonly number[];
+  /** How long that window was, ms. */
+  readonly windowMs: number;
+}
+
 /** Taps by real touch, each up to its painted frame (Event Timing, the longest entry of the interaction). */
 export interface TapCost {
   /** Duration per tap, ms (≤ 16 when the entry was not reported). */
@@ -40,7 +47,7 @@ export interface TapCost {
 export interface ReferenceMeasurement {
   readonly cpu: number;
   readonly frameJs: FrameCost;
-  readonly longTasks: readonly number[];
+  readonly longTasks: LongTasks;
   readonly taps: TapCost | null;
 }
 
@@ -48,8 +55,8 @@ export interface PlayMeasurement {
   readonly cpu: number;
   readonly frameJs: FrameCost;
   readonly taps: TapCost;
-  /** Long tasks after the first second of the measured window. */
-  readonly longTasks: readonly number[];
+  /** Long tasks after the first second of each run. */
+  readonly longTasks: LongTasks;
   readonly rowsCompleted: number;
   /** Runs it took to make the taps (a run the black hole ended is followed by RETRY). */
   readonly runs: number;
@@ -80,6 +87,8 @@ type Recorder = {
   /** Frame start times; NaN marks a frame outside a run (no keys on screen). */
   frames: number[];
   longTasks: number[];
+  /** Time covered by the long-task observer's window, ms. */
+  windowMs: number;
   events: TapEntry[];
   recording: boolean;
 };
@@ -89,13 +98,17 @@ type Recorder = {
  * (after their first second), and Event Timing entries of taps on `tapSelector`.
  */
 function installRecorder({ runSelector, tapSelector }: { runSelector: string; tapSelector: string }): void {
-  const rec: Recorder = { frames: [], longTasks: [], events: [], recording: true };
+  const rec: Recorder = { frames: [], longTasks: [], windowMs: 0, events: [], recording: true };
   (window as unknown as { __benchRecorder: Recorder }).__benchRecorder = rec;
   let runSince: number | null = null;
+  let last: number | null = null;
   const frame = (ts: number) => {
     const inRun = document.querySelector(runSelector) !== null;
     if (!inRun) runSince = null;
     else runSince ??= ts;
+    if (runSince !== null && last !== null && ts >= runSince + 1000)
+      rec.windowMs += ts - Math.max(last, runSince + 1000);
+    last = ts;
     rec.frames.push(inRun ? ts : Number.NaN);
     if (rec.recording) requestAnimationFrame(frame);
   };
@@ -124,7 +137,7 @@ function installRecorder({ runSelector, tapSelector }: { runSelector: string; ta
 function stopRecorder() {
   const rec = (window as unknown as { __benchRecorder: Recorder }).__benchRecorder;
   rec.recording = false;
-  return { frames: rec.frames, longTasks: rec.longTasks, events: rec.events };
+  return { frames: rec.frames, longTasks: rec.longTasks, windowMs: rec.windowMs, events: rec.events };
 }
 
 /** The app's functions by self time over the whole profile, most first: where its frames go. */
@@ -206,7 +219,7 @@ async function profileWhile<T>(
 ): Promise<{
   result: T;
   frameJs: FrameCost;
-  longTasks: number[];
+  longTasks: LongTasks;
   events: TapEntry[];
   hottest: { name: string; ms: number }[];
 }> {
@@ -227,7 +240,7 @@ async function profileWhile<T>(
       p95: percentile(perFrame, 95),
       interval: frameInterval(recorded.frames),
     },
-    longTasks: recorded.longTasks,
+    longTasks: { durations: recorded.longTasks, windowMs: recorded.windowMs },
     events: recorded.events,
     hottest: hottest(profile, origin, 12),
   };

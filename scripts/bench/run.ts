@@ -1,36 +1,66 @@
 // `npm run bench`: the built game beside two reference apps built from scripts/bench/reference
 // ((a) Excalibur animating one sprite, (b) the same plus React rendering one button), all served by
-// the game's own server, then the leaderboard's bench. Prints tables and ratios and writes JSON to
-// bench-results/; no pass or fail.
+// the game's own server, then the server's benches. The apps take turns within each repetition
+// (a, b, game), and every ratio is taken within one repetition: a machine that gets busy between two
+// turns then moves one repetition, not the ratio. Prints the median and spread of each ratio and
+// writes everything to bench-results/; no pass or fail.
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
 import { type GameServer, launchBrowser, startGameServer } from "../../tests/e2e/helpers";
 import { buildApps } from "./apps";
 import { FAST_3G, type Throttle } from "./browser";
 import { kib, measureBundle } from "./bundle_size";
 import {
-  type FrameCost,
   measureGameRun,
   measureReference,
+  type PlayMeasurement,
   type ReferenceMeasurement,
-  type TapCost,
 } from "./play_bench";
-import { gameReady, measureStartup, spriteAndButtonReady, spriteReady } from "./startup";
+import { type Repeated, repeated, startupFloor } from "./repetitions";
+import {
+  coldStart,
+  gameReady,
+  type StartupVisit,
+  spriteAndButtonReady,
+  spriteReady,
+  warmStart,
+} from "./startup";
 import { ms, printTable } from "./stats";
 
 const root = resolve(import.meta.dirname, "../..");
-const VISITS = 5;
+const { values: args } = parseArgs({
+  options: {
+    reps: { type: "string", default: "5" },
+    taps: { type: "string", default: "60" },
+    /** The game and the references only, without the server's benches. */
+    "play-only": { type: "boolean", default: false },
+    /** Only the start-up, or only the frames and taps. */
+    only: { type: "string" },
+  },
+});
+const REPS = Number(args.reps);
+const TAPS = Number(args.taps);
 const CPU = 4;
-const TAPS = 80;
 const REFERENCE_FRAMES_MS = 6_000;
-
 const PHONE_ON_3G: Throttle = { cpu: CPU, network: FAST_3G };
-const PHONE_ON_WIFI: Throttle = { cpu: CPU, network: null };
+const doStartup = args.only !== "play";
+const doPlay = args.only !== "startup";
 
-const ratio = (value: number, reference: number) => `${(value / reference).toFixed(2)}×`;
+type App = "a" | "b" | "game";
+const APPS: readonly App[] = ["a", "b", "game"];
+type Trio<T> = Record<App, T>;
+
+interface Repetition {
+  readonly load: number;
+  readonly cold?: Trio<StartupVisit>;
+  readonly warm?: Trio<StartupVisit>;
+  readonly play1?: { a: ReferenceMeasurement; b: ReferenceMeasurement; game: PlayMeasurement };
+  readonly play4?: { a: ReferenceMeasurement; b: ReferenceMeasurement; game: PlayMeasurement };
+}
 
 async function playBench() {
   const work = await mkdtemp(join(tmpdir(), "zimbarra-bench-"));
@@ -43,26 +73,43 @@ async function playBench() {
       servers.push(server);
       return server.url;
     };
-    const urls = { game: await serve(dirs.game), a: await serve(dirs.a), b: await serve(dirs.b) };
+    const urls: Trio<string> = {
+      game: await serve(dirs.game),
+      a: await serve(dirs.a),
+      b: await serve(dirs.b),
+    };
+    const ready: Trio<string> = { a: spriteReady, b: spriteAndButtonReady, game: gameReady };
     const browser = await launchBrowser();
+    const reps: Repetition[] = [];
     try {
-      const startup = async (throttle: Throttle) => ({
-        game: await measureStartup(browser, urls.game, gameReady, throttle, VISITS),
-        a: await measureStartup(browser, urls.a, spriteReady, throttle, VISITS),
-        b: await measureStartup(browser, urls.b, spriteAndButtonReady, throttle, VISITS),
-      });
-      const on3g = await startup(PHONE_ON_3G);
-      const onWifi = await startup(PHONE_ON_WIFI);
-      const run4 = await measureGameRun(browser, urls.game, CPU, TAPS);
-      const run1 = await measureGameRun(browser, urls.game, 1, TAPS);
-      // The same phone, frames and touch for the references: what they show is the browser's share.
-      const reference = async (cpu: number) => ({
-        a: await measureReference(browser, urls.a, cpu, { ms: REFERENCE_FRAMES_MS }),
-        b: await measureReference(browser, urls.b, cpu, { taps: TAPS }),
-      });
-      const reference4 = await reference(CPU);
-      const reference1 = await reference(1);
-      return { bundle, on3g, onWifi, run4, run1, reference4, reference1 };
+      for (let r = 0; r < REPS; r++) {
+        const load = loadavg()[0];
+        console.log(`repetition ${r + 1} of ${REPS} (load average ${load.toFixed(1)})`);
+        const rep: { -readonly [K in keyof Repetition]: Repetition[K] } = { load };
+        if (doStartup) {
+          const cold = {} as Trio<StartupVisit>;
+          for (const app of APPS) cold[app] = await coldStart(browser, urls[app], ready[app], PHONE_ON_3G);
+          rep.cold = cold;
+          const warm = {} as Trio<StartupVisit>;
+          for (const app of APPS)
+            warm[app] = await warmStart(browser, urls[app], ready[app], PHONE_ON_3G, app === "game");
+          rep.warm = warm;
+        }
+        if (doPlay) {
+          for (const cpu of [1, CPU]) {
+            const taps = cpu === 1 ? TAPS : Math.ceil(TAPS / 2);
+            const play = {
+              a: await measureReference(browser, urls.a, cpu, { ms: REFERENCE_FRAMES_MS }),
+              b: await measureReference(browser, urls.b, cpu, { taps }),
+              game: await measureGameRun(browser, urls.game, cpu, taps),
+            };
+            if (cpu === 1) rep.play1 = play;
+            else rep.play4 = play;
+          }
+        }
+        reps.push(rep);
+      }
+      return { bundle, reps };
     } finally {
       await browser.close();
     }
@@ -72,118 +119,115 @@ async function playBench() {
   }
 }
 
-const tapsOf = (reference: ReferenceMeasurement): TapCost => {
-  if (!reference.taps) throw new Error("the reference was not tapped");
-  return reference.taps;
-};
-
-const longTasks = (tasks: readonly number[]) =>
-  tasks.length === 0 ? "none" : `${tasks.length} (max ${ms(Math.max(...tasks))})`;
+const times = (x: number) => (Number.isFinite(x) ? `${x.toFixed(2)}×` : "-");
+const spread = (s: Repeated) => `${times(s.ratio.median)} [${times(s.ratio.min)}–${times(s.ratio.max)}]`;
 
 function report(play: Awaited<ReturnType<typeof playBench>>) {
-  const { bundle, on3g, onWifi, run4, run1, reference4, reference1 } = play;
-  printTable(
-    `Start-up to the first usable screen, cold, cache off, median of ${VISITS}`,
-    ["", "game", "(a)", "(b)", "game/(a)", "game/(b)"],
-    [
-      [`Fast 3G, CPU ${CPU}×`, on3g.game, on3g.a, on3g.b],
-      [`no network throttle, CPU ${CPU}×`, onWifi.game, onWifi.a, onWifi.b],
-    ].map(([label, g, a, b]) => {
-      const [game, refA, refB] = [g, a, b] as (typeof on3g)["game"][];
-      return [
-        label as string,
-        ms(game.medianMs),
-        ms(refA.medianMs),
-        ms(refB.medianMs),
-        ratio(game.medianMs, refA.medianMs),
-        ratio(game.medianMs, refB.medianMs),
-      ];
-    }),
+  const { bundle, reps } = play;
+  console.log(
+    `\n${reps.length} repetitions, each a, b, game in turn; ratios within a repetition: median [min–max].` +
+      `\nLoad average at each repetition's start: ${reps.map((r) => r.load.toFixed(1)).join(", ")}`,
   );
+  const rows: string[][] = [];
+  const row = (label: string, s: Repeated, against: "a" | "b", unit = ms) =>
+    rows.push([label, unit(s.a.median), unit(s.b.median), unit(s.game.median), `${spread(s)} (${against})`]);
+
+  const cold = reps.flatMap((r) => (r.cold ? [r.cold] : []));
+  const warm = reps.flatMap((r) => (r.warm ? [r.warm] : []));
+  if (cold.length) {
+    const c = repeated(cold, (v) => v.readyMs, "b");
+    const w = repeated(warm, (v) => v.readyMs, "b");
+    row("cold start to GAME START, Fast 3G + 4× CPU", c, "b");
+    row("warm start (service worker and cache), Fast 3G + 4×", w, "b");
+  }
+  const play1 = reps.flatMap((r) => (r.play1 ? [r.play1] : []));
+  const play4 = reps.flatMap((r) => (r.play4 ? [r.play4] : []));
+  if (play1.length) {
+    row(
+      "frame interval during a run, 1× CPU",
+      repeated(play1, (m) => m.frameJs.interval, "b"),
+      "b",
+    );
+    row(
+      "frame interval during a run, 4× CPU",
+      repeated(play4, (m) => m.frameJs.interval, "b"),
+      "b",
+    );
+    const taps = (m: PlayMeasurement | ReferenceMeasurement) => m.taps?.p98 ?? Number.NaN;
+    row("tap → painted frame p98, 1×", repeated(play1, taps, "b"), "b");
+    row("tap → painted frame p98, 4×", repeated(play4, taps, "b"), "b");
+    row(
+      "JS per frame median, 1×",
+      repeated(play1, (m) => m.frameJs.median, "a"),
+      "a",
+    );
+    row(
+      "JS per frame median, 4×",
+      repeated(play4, (m) => m.frameJs.median, "a"),
+      "a",
+    );
+    const perSecond = (m: PlayMeasurement | ReferenceMeasurement) =>
+      m.longTasks.windowMs > 0 ? (m.longTasks.durations.length / m.longTasks.windowMs) * 1000 : Number.NaN;
+    const perSec = (x: number) => (Number.isNaN(x) ? "-" : `${x.toFixed(1)}/s`);
+    row("long tasks during a run, 1×", repeated(play1, perSecond, "b"), "b", perSec);
+    row("long tasks during a run, 4×", repeated(play4, perSecond, "b"), "b", perSec);
+  }
   printTable(
-    "Bytes on the wire before the first usable screen (Fast 3G visit of median time)",
-    ["", "bytes", "requests", "/(a)", "/(b)"],
-    (["game", "a", "b"] as const).map((name) => [
-      name === "game" ? "game" : `(${name})`,
-      kib(on3g[name].bytes),
-      String(on3g[name].requests),
-      ratio(on3g[name].bytes, on3g.a.bytes),
-      ratio(on3g[name].bytes, on3g.b.bytes),
-    ]),
+    "The figures (each app's median over the repetitions)",
+    ["", "(a)", "(b)", "game", "ratio"],
+    rows,
   );
-  console.log("\nThe game's request chain on Fast 3G (finished before GAME START):");
-  for (const step of on3g.game.chain) {
+
+  if (play1.length) {
+    const parts = (
+      m: PlayMeasurement | ReferenceMeasurement,
+      key: "inputDelay" | "processing" | "presentation",
+    ) => m.taps?.parts[key] ?? Number.NaN;
+    const partRows = (["inputDelay", "processing", "presentation"] as const).map((key) => {
+      const s = repeated(play1, (m) => parts(m, key), "b");
+      return [key, ms(s.b.median), ms(s.game.median)];
+    });
+    printTable("Taps at 1×, where the time goes (medians)", ["", "(b)", "game"], partRows);
+    const max = (m: PlayMeasurement | ReferenceMeasurement) =>
+      m.longTasks.durations.length ? Math.max(...m.longTasks.durations) : 0;
     console.log(
-      `  ${ms(step.endMs).padStart(10)}  ${kib(step.bytes).padStart(10)}  ${new URL(step.url).pathname}`,
+      `Longest task during the game's runs: 1× ${ms(Math.max(...play1.map((p) => max(p.game))))}, ` +
+        `4× ${ms(Math.max(...play4.map((p) => max(p.game))))}`,
     );
   }
-  const frameRows: [string, FrameCost, FrameCost][] = [
-    [`game during a run, CPU ${CPU}×`, run4.frameJs, reference4.a.frameJs],
-    [`(a) animating its sprite, CPU ${CPU}×`, reference4.a.frameJs, reference4.a.frameJs],
-    [`(b) with its button tapped, CPU ${CPU}×`, reference4.b.frameJs, reference4.a.frameJs],
-    ["game during a run, CPU 1×", run1.frameJs, reference1.a.frameJs],
-    ["(a) animating its sprite, CPU 1×", reference1.a.frameJs, reference1.a.frameJs],
-    ["(b) with its button tapped, CPU 1×", reference1.b.frameJs, reference1.a.frameJs],
-  ];
-  printTable(
-    "Own JS per animation frame (CPU profile self time), beside (a) at the same CPU; and the frame interval",
-    ["", "frames", "median", "p95", "median/(a)", "p95/(a)", "frame interval"],
-    frameRows.map(([label, cost, refA]) => [
-      label,
-      String(cost.frames),
-      ms(cost.median),
-      ms(cost.p95),
-      ratio(cost.median, refA.median),
-      ratio(cost.p95, refA.p95),
-      ms(cost.interval),
-    ]),
-  );
-  const tapRows: [string, TapCost, TapCost][] = [
-    ["game, CPU 1×", run1.taps, tapsOf(reference1.b)],
-    ["(b), CPU 1×", tapsOf(reference1.b), tapsOf(reference1.b)],
-    [`game, CPU ${CPU}×`, run4.taps, tapsOf(reference4.b)],
-    [`(b), CPU ${CPU}×`, tapsOf(reference4.b), tapsOf(reference4.b)],
-  ];
-  printTable(
-    "Taps: real touch → painted frame (Event Timing, per interaction); the game's keys during a run, (b)'s button",
-    ["", "taps", "median", "p98", "max", "p98/(b)", "input delay", "handlers", "to paint"],
-    tapRows.map(([label, taps, refB]) => [
-      label,
-      String(taps.durations.length),
-      ms(taps.median),
-      ms(taps.p98),
-      ms(Math.max(...taps.durations)),
-      ratio(taps.p98, refB.p98),
-      ms(taps.parts.inputDelay),
-      ms(taps.parts.processing),
-      ms(taps.parts.presentation),
-    ]),
-  );
-  console.log(
-    "(per tap, as INP counts it, the longest of its Event Timing entries; input delay: that entry's time\n" +
-      " stamp to its handlers; handlers: all handlers of the tap, summed; to paint: that entry's handlers to\n" +
-      " the painted frame. Medians of the taps Event Timing reported.)",
-  );
-  printTable(
-    "Long tasks > 50 ms after the first second (the game: of each run; (a), (b): of the measurement)",
-    ["CPU", "game", "(a)", "(b)", "game rows completed"],
-    [
-      [run1, reference1],
-      [run4, reference4],
-    ].map(([run, refs]) => {
-      const game = run as typeof run1;
-      const { a, b } = refs as typeof reference1;
-      return [
-        `${game.cpu}×`,
-        longTasks(game.longTasks),
-        longTasks(a.longTasks),
-        longTasks(b.longTasks),
-        String(game.rowsCompleted),
-      ];
-    }),
-  );
-  console.log(`\nThe game's functions with the most self time during the run at ${CPU}× (ms in all):`);
-  for (const { name, ms: time } of run4.hottest) console.log(`  ${time.toFixed(0).padStart(6)}  ${name}`);
+  if (cold.length) {
+    const c = repeated(cold, (v) => v.readyMs, "b");
+    const w = repeated(warm, (v) => v.readyMs, "b");
+    const coldFloor = repeated(cold, (v) => startupFloor(v), "b");
+    const warmFloor = repeated(warm, (v) => startupFloor(v), "b");
+    console.log(
+      `\nThe network's floor for the game (its page, then three dependent round trips, as measured in each visit):` +
+        `\n  cold ${ms(coldFloor.game.median)}: the game at ${times(c.game.median / coldFloor.game.median)}` +
+        `\n  warm ${ms(warmFloor.game.median)}: the game at ${times(w.game.median / warmFloor.game.median)}`,
+    );
+    for (const [label, visits] of [
+      ["cold", cold],
+      ["warm", warm],
+    ] as const) {
+      const median = repeated(visits, (v) => v.readyMs, "b").medianVisit.game;
+      const visit = visits[median].game;
+      console.log(
+        `\nThe game's requests on a ${label} start of median time (start → end, ms; bytes on the wire):`,
+      );
+      for (const step of visit.chain) {
+        const where = step.local ? "  (local)" : "";
+        console.log(
+          `  ${step.startMs.toFixed(0).padStart(6)} → ${step.endMs.toFixed(0).padStart(6)}  ${kib(step.bytes).padStart(9)}  ${step.method.padEnd(5)} ${new URL(step.url).pathname}${where}`,
+        );
+      }
+      console.log(`  ready at ${ms(visit.readyMs)}; ${kib(visit.bytes)} in ${visit.requests} requests`);
+    }
+  }
+  if (play4.length) {
+    console.log(`\nThe game's functions with the most self time during the last run at ${CPU}× (ms in all):`);
+    for (const { name, ms: time } of play4[play4.length - 1].game.hottest)
+      console.log(`  ${time.toFixed(0).padStart(6)}  ${name}`);
+  }
   printTable(
     "Production build of the game",
     ["part", "raw", "gzip"],
@@ -195,21 +239,18 @@ function report(play: Awaited<ReturnType<typeof playBench>>) {
   );
 }
 
-/** `npm run bench -- --play-only`: the game and the reference apps, without the server's benches. */
-const playOnly = process.argv.includes("--play-only");
-
 async function main() {
   const play = await playBench();
   report(play);
   const results: Record<string, unknown> = { time: new Date().toISOString(), cpuSlowdown: CPU, play };
   const leaderboardBench = join(import.meta.dirname, "leaderboard.ts");
-  if (existsSync(leaderboardBench) && !playOnly) {
+  if (existsSync(leaderboardBench) && !args["play-only"] && !args.only) {
     const { main: leaderboard } = (await import(pathToFileURL(leaderboardBench).href)) as {
       main: () => Promise<unknown>;
     };
     results.leaderboard = (await leaderboard()) ?? null;
   }
-  if (!playOnly) {
+  if (!args["play-only"] && !args.only) {
     const { main: load } = await import("./load");
     results.load = await load();
   }
