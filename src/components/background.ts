@@ -21,21 +21,35 @@ void main() {
   fragColor = texture(u_graphic, v_uv) * u_opacity;
 }`;
 
-/** Draws the slices of a tall picture one under the other, as one picture. */
+/**
+ * Draws the slices of a tall picture one under the other, as one picture. Only the slices that reach
+ * into the view are drawn: the screen shows one or two of them at a time.
+ */
 class SlicedPicture extends ex.Graphic {
-  constructor(private readonly picture: SlicedImage) {
+  constructor(
+    private readonly picture: SlicedImage,
+    /** Height of the view in the drawing's units (logical pixels). */
+    private readonly viewHeight: () => number,
+  ) {
     super({ width: picture.width, height: picture.height });
   }
 
   protected override _drawImage(context: ex.ExcaliburGraphicsContext, x: number, y: number): void {
+    // The picture is never rotated: a row's place on the screen depends on its own y alone.
+    const [, b, , d, , ty] = context.getTransform().data;
+    const onScreen = (rowY: number) => b * x + d * rowY + ty;
+    const height = this.viewHeight();
     for (const slice of this.picture.slices) {
+      const top = onScreen(y + slice.top);
+      const bottom = onScreen(y + slice.top + slice.height);
+      if (Math.max(top, bottom) < 0 || Math.min(top, bottom) > height) continue;
       // An ImageBitmap is a texture source like an image; the engine's type names only images and canvases.
       context.drawImage(slice.bitmap as unknown as HTMLCanvasElement, x, y + slice.top);
     }
   }
 
   override clone(): SlicedPicture {
-    return new SlicedPicture(this.picture);
+    return new SlicedPicture(this.picture, this.viewHeight);
   }
 }
 
@@ -52,7 +66,8 @@ export class BackGround extends WorldComponent {
     // A game torn down while the picture was on its way has no graphics context left to draw with.
     const context: ex.ExcaliburGraphicsContext | null = this.game.engine.graphicsContext;
     if (!context) return;
-    this.graphics.use(new SlicedPicture(picture));
+    const screen = this.game.engine.screen;
+    this.graphics.use(new SlicedPicture(picture, () => screen.resolution.height));
     this.anchor = ex.vec(0.5, 0.5);
     // Canvas 2D (no WebGL) has no materials and draws the picture as it is.
     this.graphics.material = context.createMaterial({

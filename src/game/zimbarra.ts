@@ -29,6 +29,7 @@ import {
 } from "../widgets/notifier/command_list_notifier";
 import { checkError } from "../widgets/widget_config/check_error";
 import { ContainerCounters } from "./container_counters";
+import { worldEngineOptions } from "./engine_options";
 import { GameState } from "./game_state";
 import { OverlayManager } from "./overlay_manager";
 
@@ -234,18 +235,7 @@ export class Zimbarra {
    */
   async mount(canvas: HTMLCanvasElement, loadWhen?: Promise<boolean>): Promise<void> {
     if (this.#engine) throw new Error("the game is already mounted");
-    const engine = new ex.Engine({
-      canvasElement: canvas,
-      displayMode: ex.DisplayMode.FillContainer,
-      suppressPlayButton: true,
-      suppressConsoleBootMessage: true,
-      suppressMinimumBrowserFeatureDetection: true,
-      // The keys of this page's own window (its default, the top window, is the same outside a frame).
-      global: window,
-      backgroundColor: ex.Color.Black,
-      // Smooth scaling of the sheets; without WebGL Excalibur draws on Canvas 2D by itself.
-      antialiasing: true,
-    });
+    const engine = new ex.Engine(worldEngineOptions(canvas));
     this.#engine = engine;
     // biome-ignore lint/correctness/useHookAtTopLevel: an engine method named like a hook, not a React hook
     if (this.#testClock) engine.debug.useTestClock();
