@@ -1,8 +1,9 @@
 import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { pageStarter } from "./scripts/build/page_starter.js";
 import { precompress } from "./scripts/build/precompress.js";
 
 const root = import.meta.dirname;
@@ -96,37 +97,60 @@ function installableApp() {
   });
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), gameAssets(), installableApp(), precompress()],
-  define: {
-    __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
-  },
-  // Prebundled up front: the Capacitor plugins load their web parts lazily, which the optimizer would
-  // otherwise discover mid-run and reload the page for.
-  optimizeDeps: {
-    include: [
-      "@capacitor/core",
-      "@capacitor/preferences",
-      "@capacitor/network",
-      "@capacitor/app",
-      "@capacitor/haptics",
-      "@capacitor/browser",
-      "howler",
-      "excalibur",
-      "react",
-      "react-dom",
-      "react-dom/client",
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, root, "VITE_"), ...process.env };
+  return {
+    plugins: [
+      react(),
+      gameAssets(),
+      pageStarter({
+        embedded: env.VITE_BACKEND !== "firebase",
+        apiBase: env.VITE_API_BASE ?? "",
+        worldEntry: "src/game/game.tsx",
+      }),
+      installableApp(),
+      precompress(),
     ],
-  },
-  build: {
-    assetsDir: "static",
-    // One small style sheet from the page: the world's own, split off, would take one of the browser's six
-    // connections to the server while the start-up needs them for the version check and the pictures.
-    cssCodeSplit: false,
-    sourcemap: mode !== "production",
-  },
-  server: {
-    port: 5173,
-    proxy: { "/api": `http://127.0.0.1:${process.env.API_PORT ?? 8787}` },
-  },
-}));
+    define: {
+      __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
+    },
+    // Prebundled up front: the Capacitor plugins load their web parts lazily, which the optimizer would
+    // otherwise discover mid-run and reload the page for.
+    optimizeDeps: {
+      include: [
+        "@capacitor/core",
+        "@capacitor/preferences",
+        "@capacitor/network",
+        "@capacitor/app",
+        "@capacitor/haptics",
+        "@capacitor/browser",
+        "howler",
+        "excalibur",
+        "react",
+        "react-dom",
+        "react-dom/client",
+      ],
+    },
+    build: {
+      assetsDir: "static",
+      // One small style sheet from the page: the world's own, split off, would take one of the browser's six
+      // connections to the server while the start-up needs them for the version check and the pictures.
+      cssCodeSplit: false,
+      sourcemap: mode !== "production",
+      // The engine in a chunk of its own: a new release of the game changes the world's small chunk, and a
+      // returning player's cache keeps the engine. The page preloads both (scripts/build/page_starter.ts).
+      rolldownOptions: {
+        output: {
+          codeSplitting: { groups: [{ name: "engine", test: /node_modules[\\/]excalibur[\\/]/ }] },
+        },
+      },
+      // The engine is one library of about 555 kB minified (144 kB gzip) that cannot be cut smaller; it
+      // downloads while the start-up waits for its round trips. Anything else past 500 kB still warns.
+      chunkSizeWarningLimit: 600,
+    },
+    server: {
+      port: 5173,
+      proxy: { "/api": `http://127.0.0.1:${process.env.API_PORT ?? 8787}` },
+    },
+  };
+});

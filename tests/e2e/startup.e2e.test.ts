@@ -234,6 +234,13 @@ describe("what the first screen waits for", () => {
     await expect
       .poll(() => new Set(requested.filter((path) => RUN_ONLY.test(path))).size, { timeout: 30_000 })
       .toBe(9);
+    // The version check is asked once, whoever sends it, and the start-up's requests keep their order.
+    expect(versionCheck.seen.count).toBe(1);
+    expect(requested.filter((path) => path.startsWith("/api/")).slice(0, 3)).toEqual([
+      "/api/functions/checkAppVersion",
+      "/api/auth/anonymous",
+      expect.stringMatching(/^\/api\/users\//),
+    ]);
   });
 
   it("a run started before its sounds have arrived waits for them, and says so", async () => {

@@ -1,5 +1,6 @@
 import type { FunctionsService, VersionData } from "../contract";
 import type { EmbeddedAuth } from "./auth";
+import { takeEarlyVersionCheck, VERSION_CHECK_PATH } from "./early_version_check";
 import { type HttpClient, ServiceError } from "./http";
 
 /** The callable "checkAppVersion". The region is a hosted-cloud notion; one server has none. */
@@ -10,10 +11,13 @@ export class EmbeddedFunctions implements FunctionsService {
   ) {}
 
   async checkAppVersion(options: { timeoutMs: number; region?: string }): Promise<VersionData> {
-    const answer = await this.http.request<{ result?: unknown }>("POST", "/api/functions/checkAppVersion", {
+    // The page's own request, when it sent one: the same call, on its way since the page arrived.
+    const early = takeEarlyVersionCheck();
+    const answer = await this.http.request<{ result?: unknown }>("POST", VERSION_CHECK_PATH, {
       body: { data: null },
-      token: await this.auth.optionalToken(),
+      token: early ? null : await this.auth.optionalToken(),
       timeoutMs: options.timeoutMs,
+      sent: early ?? undefined,
     });
     const result = answer?.result;
     if (typeof result !== "object" || result === null) {

@@ -1,4 +1,5 @@
 /** JSON over fetch with a time limit per request, and the backend's errors as typed errors. */
+import { reportRequestsSent, requestSent } from "../../platform/request_gaps";
 
 /** The default time limit; the callable passes its own. */
 const DEFAULT_TIMEOUT_MS = 8_000;
@@ -46,6 +47,8 @@ export interface RequestOptions {
   body?: unknown;
   token?: string | null;
   timeoutMs?: number;
+  /** This very request, already sent by someone else (the page): only its answer is read here. */
+  sent?: Promise<Response>;
 }
 
 export interface HttpClient {
@@ -55,6 +58,7 @@ export interface HttpClient {
 
 export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch = fetch): HttpClient {
   const root = baseUrl.replace(/\/+$/, "");
+  reportRequestsSent();
   return {
     async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
       const controller = new AbortController();
@@ -66,12 +70,19 @@ export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch = fetc
       try {
         let response: Response;
         try {
-          response = await fetchImpl(`${root}${path}`, {
-            method,
-            headers,
-            body: options.body === undefined ? undefined : JSON.stringify(options.body),
-            signal: controller.signal,
-          });
+          let answer: Promise<Response>;
+          if (options.sent) {
+            answer = abortable(options.sent, controller.signal);
+          } else {
+            answer = fetchImpl(`${root}${path}`, {
+              method,
+              headers,
+              body: options.body === undefined ? undefined : JSON.stringify(options.body),
+              signal: controller.signal,
+            });
+            requestSent();
+          }
+          response = await answer;
         } catch (error) {
           if (controller.signal.aborted)
             throw new UnreachableError(`${method} ${path}: no answer in ${timeoutMs} ms`);
@@ -90,6 +101,14 @@ export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch = fetc
       }
     },
   };
+}
+
+/** The answer of a request sent elsewhere, given up on like one of ours when the time limit runs out. */
+function abortable(answer: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener("abort", () => reject(signal.reason), { once: true });
+    answer.then(resolve, reject);
+  });
 }
 
 async function readText(response: Response, controller: AbortController, method: string, path: string) {
