@@ -67,6 +67,9 @@ const chromium = () => ({
         "--enable-unsafe-swiftshader",
         "--disable-background-networking",
         "--autoplay-policy=no-user-gesture-required",
+        // Every device of a test reaches the emulators under a name of its own
+        // (src/services/firebase/testing/alias.ts).
+        "--host-resolver-rules=MAP *.emulator.test 127.0.0.1",
       ],
     },
   }),

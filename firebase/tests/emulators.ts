@@ -1,8 +1,10 @@
-/** Where `npm run test:firebase` started the emulators; null outside that run. */
+import { emulatorsFromEnv } from "../../scripts/firebase/emulators";
+
+/** Where `npm run test:firebase` started the emulators; null outside that run or without Firestore. */
 export function emulatorHosts() {
-  const firestore = process.env.FIRESTORE_EMULATOR_HOST;
-  const auth = process.env.FIREBASE_AUTH_EMULATOR_HOST;
-  if (!firestore || !auth) return null;
+  const hosts = emulatorsFromEnv();
+  if (!hosts?.firestore) return null;
+  const { firestore, auth } = hosts;
   const at = firestore.lastIndexOf(":");
   return { firestore, auth, host: firestore.slice(0, at), port: Number(firestore.slice(at + 1)) };
 }

@@ -24,10 +24,12 @@ import {
 } from "firebase/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FIELD_CASES } from "../../src/services/profile_field_cases";
+import { PROFILE_FIELDS } from "../../src/services/profile_fields";
 import { profile } from "../../src/services/test_profile";
 import { emulatorHosts } from "./emulators";
 
 const hosts = emulatorHosts();
+const RULES = join(import.meta.dirname, "../firestore.rules");
 
 describe.skipIf(!hosts)("the Firestore rules", () => {
   let env: RulesTestEnvironment;
@@ -37,7 +39,7 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
       firestore: {
         host: hosts!.host,
         port: hosts!.port,
-        rules: readFileSync(join(import.meta.dirname, "../firestore.rules"), "utf8"),
+        rules: readFileSync(RULES, "utf8"),
       },
     });
   });
@@ -73,9 +75,11 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
       await assertFails(getDocs(collection(alice, "users")));
       await assertFails(getCountFromServer(collection(alice, "users")));
 
-      const bobDeletes = writeBatch(as("bob"));
-      bobDeletes.delete(doc(as("bob"), "users/alice"));
-      bobDeletes.delete(doc(as("bob"), "leaderboard/alice"));
+      // One client per player: a batch takes only documents of its own client.
+      const bob = as("bob");
+      const bobDeletes = writeBatch(bob);
+      bobDeletes.delete(doc(bob, "users/alice"));
+      bobDeletes.delete(doc(bob, "leaderboard/alice"));
       await assertFails(bobDeletes.commit());
       // The mirror goes with the document, never one without the other.
       await assertFails(deleteDoc(doc(alice, "users/alice")));
@@ -149,9 +153,10 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
       await assertSucceeds(getCountFromServer(board));
       await assertFails(getDocs(collection(nobody(), "leaderboard")));
 
-      const extra = writeBatch(as("hal"));
-      extra.update(doc(as("hal"), "users/hal"), { best: 4 });
-      extra.set(doc(as("hal"), "leaderboard/hal"), { best: 4, playCoin: 70 });
+      const hal = as("hal");
+      const extra = writeBatch(hal);
+      extra.update(doc(hal, "users/hal"), { best: 4 });
+      extra.set(doc(hal, "leaderboard/hal"), { best: 4, playCoin: 70 });
       await assertFails(extra.commit());
     });
   });
@@ -177,6 +182,48 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
       await assertFails(addDoc(collection(db, "crashes"), report("someone-else")));
       await assertFails(addDoc(collection(db, "crashes"), { ...report("jo"), message: "x".repeat(4097) }));
       await assertFails(addDoc(collection(db, "crashes"), { ...report("jo"), extra: 1 }));
+    });
+  });
+
+  describe("the evaluator's budget", () => {
+    /** Every expression the emulator evaluated for this project, from its coverage report. */
+    async function evaluated(projectId: string): Promise<number> {
+      const answer = await fetch(`http://${hosts!.firestore}/emulator/v1/projects/${projectId}:ruleCoverage`);
+      type Node = { values?: { count: number }[]; children?: Node[] };
+      const sum = (nodes: Node[] = []): number =>
+        nodes.reduce(
+          (n, node) => n + (node.values ?? []).reduce((c, v) => c + v.count, 0) + sum(node.children),
+          0,
+        );
+      return sum(((await answer.json()) as { report?: Node[] }).report);
+    }
+
+    /** What one whole profile write with its mirror costs, in a project of its own. */
+    async function costOf(hadAvatar: string[]): Promise<number> {
+      const projectId = `demo-zimbarra-budget-${crypto.randomUUID().slice(0, 8)}`;
+      const own = await initializeTestEnvironment({
+        projectId,
+        firestore: { host: hosts!.host, port: hosts!.port, rules: readFileSync(RULES, "utf8") },
+      });
+      try {
+        const db = own.authenticatedContext("kim").firestore() as unknown as Firestore;
+        const batch = writeBatch(db);
+        batch.set(doc(db, "users/kim"), profile("kim", { best: 9, hadAvatar }));
+        batch.set(doc(db, "leaderboard/kim"), { best: 9 });
+        await assertSucceeds(batch.commit());
+        return await evaluated(projectId);
+      } finally {
+        await own.cleanup();
+      }
+    }
+
+    it("the largest valid profile write stays inside the 1000 expressions a request may evaluate", async () => {
+      const { maxItems, maxLength } = PROFILE_FIELDS.hadAvatar;
+      const longest = await costOf(Array.from({ length: maxItems }, (_, i) => `${i}`.padEnd(maxLength, "x")));
+      // The coverage report counts every node it evaluated, the evaluator's budget fewer: an upper bound.
+      expect(longest).toBeLessThan(1000);
+      // A list costs the same whatever its length, so no length the fields allow comes near the budget.
+      expect(longest).toBe(await costOf(["player/normal.png"]));
     });
   });
 });

@@ -17,39 +17,51 @@ export function fieldCheck(spec: FieldSpec, value: string): string {
   switch (spec.kind) {
     case "text":
       return `(${value} is string && ${value}.size() <= ${spec.maxLength})`;
-    case "integer":
-      return `safeInt(${value})`;
+    case "integer": {
+      const bounds = [
+        "min" in spec && typeof spec.min === "number" ? ` && ${value} >= ${spec.min}` : "",
+        "max" in spec && typeof spec.max === "number" ? ` && ${value} <= ${spec.max}` : "",
+      ].join("");
+      return bounds ? `(safeInt(${value})${bounds})` : `safeInt(${value})`;
+    }
     case "boolean":
       return `${value} is bool`;
     case "textList":
-      // The rules have no loops: each place of the list up to its limit is checked on its own.
+      if ("oneOf" in spec && Array.isArray(spec.oneOf)) {
+        // Only texts of a closed list: one set comparison, whatever the length.
+        return `(${value} is list && ${value}.size() <= ${spec.maxItems} && ${value}.toSet().hasOnly(${quoted(spec.oneOf)}))`;
+      }
       return `textList(${value}, ${spec.maxItems}, ${spec.maxLength})`;
   }
 }
 
-function textListFunction(maxItems: number): string {
-  const places = Array.from({ length: maxItems }, (_, i) => `textAt(l, ${i}, max)`);
+/**
+ * The rules have no loops, and checking each place of a list on its own costs a few expressions a
+ * place, close to the evaluator's budget of 1000 for a long list. Instead the list is joined with a
+ * separator and split again: that gives back the same list only when every item is a text without
+ * the separator (join writes other values as text, and split then gives texts where they were not);
+ * one pattern then bounds every piece's length.
+ */
+function textListFunction(): string {
   return [
-    "    function textAt(l, i, max) {",
-    "      return l.size() <= i || (l[i] is string && l[i].size() <= max);",
-    "    }",
     "    function textList(l, maxItems, max) {",
     "      return l is list && l.size() <= maxItems",
-    ...places.map((p) => `        && ${p}`),
-    "        ;",
+    `        && (l.size() == 0 || textItems(l, l.join('${SEPARATOR}'), max));`,
+    "    }",
+    "    function textItems(l, joined, max) {",
+    `      return joined.split('${SEPARATOR}') == l`,
+    `        && joined.matches('[^${SEPARATOR}]{0,' + string(max) + '}(${SEPARATOR}[^${SEPARATOR}]{0,' + string(max) + '})*');`,
     "    }",
   ].join("\n");
 }
+
+/** The unit separator, written as the rules' escape: a control character no avatar path holds. */
+const SEPARATOR = "\\u001f";
 
 export function firestoreRules(): string {
   const names = Object.keys(PROFILE_FIELDS);
   const checks = Object.entries(PROFILE_FIELDS).map(
     ([name, spec]) => `        && (!('${name}' in d) || ${fieldCheck(spec, `d.${name}`)})`,
-  );
-  const longestList = Math.max(
-    ...Object.values(PROFILE_FIELDS as Record<string, FieldSpec>).map((s) =>
-      s.kind === "textList" ? s.maxItems : 0,
-    ),
   );
   const publicChecks = PUBLIC_FIELDS.map(
     (name) => `        && (!('${name}' in d) || ${fieldCheck(PROFILE_FIELDS[name], `d.${name}`)})`,
@@ -68,7 +80,7 @@ service cloud.firestore {
     function safeInt(v) {
       return v is int && v >= -${MAX_SAFE} && v <= ${MAX_SAFE};
     }
-${textListFunction(longestList)}
+${textListFunction()}
 
     // Exactly the twelve profile fields, each of its type and within its limits.
     function validProfile(d, uid) {

@@ -2,6 +2,7 @@
 import type { Backend, ContractSubject, Device } from "../../contract_suite";
 import { createFirebaseServices, type FirebaseSetup } from "..";
 import type { EmulatorHosts } from "../config";
+import { deviceHost } from "./alias";
 
 let devices = 0;
 
@@ -55,7 +56,10 @@ function backend(projectId: string, emulators: EmulatorHosts): Backend {
   return {
     device: () => {
       devices += 1;
-      return openDevice(demoSetup(projectId, emulators, `contract-${projectId}-${devices}`));
+      const own = emulators.firestore
+        ? { ...emulators, firestore: deviceHost(emulators.firestore, devices) }
+        : emulators;
+      return openDevice(demoSetup(projectId, own, `contract-${projectId}-${devices}`));
     },
     googleTokens,
   };
