@@ -85,6 +85,30 @@ describe("HOME on the end screen", { timeout: 60_000 }, () => {
   });
 });
 
+describe("RETRY and HOME pressed together", { timeout: 60_000 }, () => {
+  it.each([
+    { first: "RETRY", second: "HOME" },
+    { first: "HOME", second: "RETRY" },
+  ])(
+    "with a review due, $first then $second within one frame: only $first acts",
+    async ({ first, second }) => {
+      const w = await endScreen({ profile: { review: false, reviewDate: reviewDay(0) } });
+      const [a, b] = [button(first).element() as HTMLElement, button(second).element() as HTMLElement];
+      // Two fingers: both presses arrive before the page draws again.
+      a.click();
+      b.click();
+      if (first === "RETRY") {
+        await w.until(() => w.isActive("play"), "the next run's keys");
+        expect(w.isActive("review")).toBe(false);
+      } else {
+        await expect.element(page.getByRole("dialog", { name: "We Need Your Feedback!" })).toBeVisible();
+        await w.advance(3_000);
+        expect([w.game.gameState, w.isActive("play")]).toEqual([GameState.end, false]);
+      }
+    },
+  );
+});
+
 describe("the review request", { timeout: 60_000 }, () => {
   it("NO moves the date a day on in all three copies, once however often pressed, and goes home", async () => {
     const w = await endScreen({ profile: { reviewDate: reviewDay(0) } });

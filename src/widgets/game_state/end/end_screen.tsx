@@ -31,6 +31,13 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
   const [adShown, setAdShown] = useState(false);
   // The flag turns only once the ad has been asked to show; this stops a second press meanwhile.
   const showing = useRef(false);
+  // RETRY and HOME each leave the end screen: whichever is pressed first acts, two fingers or not.
+  const left = useRef(false);
+  const once = (act: () => void) => () => {
+    if (left.current) return;
+    left.current = true;
+    act();
+  };
 
   const onDouble = async () => {
     if (!rewardedAd || adShown || showing.current) return;
@@ -102,10 +109,16 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
           style={valueStyle}
         />
         {rewardedAd && button(texts.end.doubleCoins, () => void onDouble(), adShown ? grey : mainColor)}
-        {button(texts.end.retry, () => {
-          game.gameState = GameState.play;
-        })}
-        {button(texts.end.home, () => goHome(game, ref))}
+        {button(
+          texts.end.retry,
+          once(() => {
+            game.gameState = GameState.play;
+          }),
+        )}
+        {button(
+          texts.end.home,
+          once(() => goHome(game, ref)),
+        )}
       </section>
     </div>
   );
