@@ -3,7 +3,7 @@ import { crashReport } from "../crash_report";
 import type { EmbeddedAuth } from "./auth";
 import { type HttpClient, ServiceError } from "./http";
 import type { QueuedCrash, QueuedItem } from "./user_writes";
-import type { WriteQueue } from "./write_queue";
+import { NotStoredError, type WriteQueue } from "./write_queue";
 
 /** Crash reports to the backend, queued like writes when it cannot be reached. Never throws. */
 export class EmbeddedCrashReporting implements CrashReporting {
@@ -32,13 +32,20 @@ export class EmbeddedCrashReporting implements CrashReporting {
     stack: string | null | undefined,
     options: { fatal: boolean },
   ): Promise<void> {
+    const item: QueuedCrash = {
+      kind: "crash",
+      writeId: this.newWriteId(),
+      report: crashReport(error, stack, options.fatal),
+    };
     try {
-      await this.queue.submit({
-        kind: "crash",
-        writeId: this.newWriteId(),
-        report: crashReport(error, stack, options.fatal),
-      });
+      await this.queue.submit(item);
     } catch (failure) {
+      // A store that is full or switched off cannot keep it for later: it goes once, directly. That is
+      // often the very failure being reported (the start-up's error screen for a store it cannot use).
+      if (failure instanceof NotStoredError) {
+        await this.send(item).catch((direct: unknown) => console.debug("crash report not sent", direct));
+        return;
+      }
       // A refused report is of no use to anyone; the player must never see it.
       console.debug("crash report not sent", failure);
     }

@@ -3,6 +3,16 @@ import { isRefusal, ServiceError, UnreachableError } from "./http";
 import { serialChain } from "./serial";
 import { JsonEntry, type KeyValueStore } from "./store";
 
+/** The device's store would not take the item (full, or switched off): it was never queued. */
+export class NotStoredError extends Error {
+  constructor(cause: unknown) {
+    super(`could not be stored for sending: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = "NotStoredError";
+  }
+}
+
 /** Every queued item carries the id that makes its replay idempotent on the server. */
 export interface Queued {
   readonly writeId: string;
@@ -88,7 +98,9 @@ export class WriteQueue<T extends Queued> {
    */
   submitAll(batch: readonly T[]): Promise<void>[] {
     // Stored at once, not behind the sends this tab still waits for, which may hang until the page dies.
-    const stored = this.#change((items) => [...items, ...batch]);
+    const stored = this.#change((items) => [...items, ...batch]).catch((error: unknown) => {
+      throw new NotStoredError(error);
+    });
     // A failure to store reaches the callers through the steps below; while those steps still wait
     // their turn, the rejection is not an uncaught error of its own.
     stored.catch(() => {});

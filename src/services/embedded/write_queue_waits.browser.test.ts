@@ -210,3 +210,31 @@ describe("the queue's own wait", () => {
     expect((await client.users.get(user.uid)).data()).toMatchObject({ best: 8, playCoin: 3 });
   });
 });
+
+describe("a crash report the device cannot store", () => {
+  /** A store that reads but takes no writes any more, as a full or switched-off one. */
+  class FullStore extends PrefixedLocalStore {
+    full = false;
+    override async setString(key: string, value: string) {
+      if (this.full) throw new DOMException("the quota has been exceeded", "QuotaExceededError");
+      return super.setString(key, value);
+    }
+  }
+
+  it.each([
+    ["signed in", true],
+    ["before any sign-in", false],
+  ])("%s: is sent once, directly, and nothing waits in the queue", async (_, signedIn) => {
+    const trace = tracingFetch();
+    const store = new FullStore();
+    const client = await openClient(store, { fetch: trace.fetch });
+    if (signedIn) await client.auth.signInAnonymously();
+    store.full = true;
+
+    await expect(
+      client.crash.recordError(new Error("the store is full"), null, { fatal: false }),
+    ).resolves.toBeUndefined();
+    expect(trace.lines().filter((l) => l.startsWith("POST /api/crashes"))).toEqual(["POST /api/crashes 204"]);
+    expect(await client.writeQueue.pending()).toEqual([]);
+  });
+});

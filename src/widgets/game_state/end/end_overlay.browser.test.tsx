@@ -72,7 +72,7 @@ describe("the end screen", { timeout: 60_000 }, () => {
     try {
       await button("X2 Coin (AD)").click();
       await expect.element(page.getByRole("dialog", { name: "Test Ad, rewarded" })).toBeVisible();
-      await expect.poll(() => world.crashes.join()).toContain("does not exist");
+      await expect.poll(() => world.crashes.join()).toContain("the owner deleted this document");
       await button("Close ad").click();
     } finally {
       uninstall();
