@@ -45,6 +45,12 @@ export const increment = (by: number): Increment => new Increment(by);
 
 export type UpdateData = Record<string, DocValue | Increment>;
 
+/** One write of an operation handed over as a whole (`UsersStore.writeAll`). */
+export type DocWrite =
+  | { readonly kind: "set"; readonly uid: string; readonly data: DocData; readonly newStart?: boolean }
+  | { readonly kind: "update"; readonly uid: string; readonly data: UpdateData }
+  | { readonly kind: "delete"; readonly uid: string };
+
 export interface DocSnapshot {
   readonly id: string;
   readonly exists: boolean;
@@ -86,6 +92,8 @@ export interface UsersStore {
    * order. Each promise settles as `update` would for its own write.
    */
   updateAll(writes: readonly { readonly uid: string; readonly data: UpdateData }[]): Promise<void>[];
+  /** As `updateAll`, for an operation whose writes are of several kinds or documents (cloud linking). */
+  writeAll(writes: readonly DocWrite[]): Promise<void>[];
   /** From the server or, when it cannot be reached, from the device's copy. */
   get(uid: string): Promise<DocSnapshot>;
   /**

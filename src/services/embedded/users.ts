@@ -2,6 +2,7 @@ import {
   DOCUMENT_DELETED,
   type DocData,
   type DocSnapshot,
+  type DocWrite,
   type LeaderboardPage,
   type RankedEntry,
   type UpdateData,
@@ -57,23 +58,33 @@ export class EmbeddedUsers implements UsersStore {
   }
 
   updateAll(writes: readonly { readonly uid: string; readonly data: UpdateData }[]): Promise<void>[] {
-    const items = writes.map(
-      ({ uid, data }): UserWrite => ({
-        kind: "update",
-        writeId: this.newWriteId(),
-        uid,
-        data: encodeUpdate(data),
-      }),
-    );
+    return this.writeAll(writes.map(({ uid, data }) => ({ kind: "update", uid, data })));
+  }
+
+  writeAll(writes: readonly DocWrite[]): Promise<void>[] {
+    const items = writes.map((write): UserWrite => {
+      const writeId = this.newWriteId();
+      if (write.kind === "update")
+        return { kind: "update", writeId, uid: write.uid, data: encodeUpdate(write.data) };
+      if (write.kind === "delete") return { kind: "delete", writeId, uid: write.uid };
+      const set: UserWrite = { kind: "set", writeId, uid: write.uid, data: structuredClone(write.data) };
+      return write.newStart ? { ...set, newStart: true } : set;
+    });
     // The device's copy follows each write in the same order as the server applies them.
     let cached: Promise<unknown> = Promise.resolve();
     return this.queue.submitAll(items).map((sent, i) => {
-      const item = items[i] as UserWrite & { kind: "update" };
+      const item = items[i];
       const before = cached;
-      const done = sent.then(() => before.then(() => this.cache.applyUpdate(item.uid, item.data)));
+      const done = sent.then(() => before.then(() => this.#cacheAfter(item)));
       cached = done.catch(() => {});
       return done;
     });
+  }
+
+  #cacheAfter(item: UserWrite): Promise<void> {
+    if (item.kind === "update") return this.cache.applyUpdate(item.uid, item.data);
+    if (item.kind === "delete") return this.cache.put(item.uid, { exists: false, data: null });
+    return this.cache.put(item.uid, { exists: true, data: structuredClone(item.data) });
   }
 
   async delete(uid: string, options: { confirmed?: boolean } = {}): Promise<void> {

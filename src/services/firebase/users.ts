@@ -19,6 +19,7 @@ import {
 import {
   type DocData,
   type DocSnapshot,
+  type DocWrite,
   Increment,
   isUnavailable,
   type LeaderboardPage,
@@ -93,6 +94,19 @@ export class FirebaseUsers implements UsersStore {
   updateAll(writes: readonly { readonly uid: string; readonly data: UpdateData }[]): Promise<void>[] {
     const all = this.#updates(writes);
     return writes.map(() => all);
+  }
+
+  /**
+   * Each write is committed at once, without waiting for the one before: Firestore keeps every committed
+   * batch on the device until the server has it. Writes of different players go out with their own
+   * sessions.
+   */
+  writeAll(writes: readonly DocWrite[]): Promise<void>[] {
+    return writes.map((write) => {
+      if (write.kind === "update") return this.update(write.uid, write.data);
+      if (write.kind === "delete") return this.delete(write.uid);
+      return this.set(write.uid, write.data);
+    });
   }
 
   async #updates(writes: readonly { readonly uid: string; readonly data: UpdateData }[]): Promise<void> {

@@ -71,8 +71,16 @@ async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
     profile.setElement("connect", true);
     profile.setElement("uid", googleUid);
     await setPreferenceData(profile.state);
-    // On purpose: also when this account's document was deleted by an earlier reset.
-    await users.set(googleUid, profile.state as DocData, { newStart: true });
+    // The upload and the anonymous document's deletion are handed over together, so a page that dies
+    // between them leaves no anonymous document behind to be counted. The new start is on purpose: also
+    // when this account's document was deleted by an earlier reset.
+    const sent = users.writeAll([
+      { kind: "set", uid: googleUid, data: profile.state as DocData, newStart: true },
+      ...(anonymous ? [{ kind: "delete" as const, uid: anonymous.uid }] : []),
+    ]);
+    await Promise.all(sent);
+    if (anonymous) await auth.deleteUser(anonymous).catch((error: unknown) => checkError(error));
+    return;
   } else {
     await users.update(googleUid, { lastDay: dateText() });
     const data = (await users.get(googleUid)).data() ?? {};
@@ -80,7 +88,8 @@ async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
     profile.state = data;
   }
   // Last, and the document before its user: a failure on the way leaves the anonymous user whole, and
-  // a deleted user's token is refused for everything, its own document included.
+  // a deleted user's token is refused for everything, its own document included. (The profile has moved
+  // by now: a user left behind is reported, and the restart still follows.)
   if (anonymous) {
     await users.delete(anonymous.uid);
     // The profile has moved by now: a user left behind is reported, and the restart still follows.

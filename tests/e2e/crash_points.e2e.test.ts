@@ -1,0 +1,167 @@
+/**
+ * Each operation that changes the profile, killed at each of its requests to the server: the request
+ * goes to a listener that never answers, the page is closed while it hangs, and the game is opened again
+ * on the same device. The server's document and the device then hold the state before the operation or
+ * the state after it, never a lost coin, a lost run or an account that comes back.
+ */
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { earnedIn, playRun, queuedWrites, silentServer, uidOf } from "./faults_steps";
+import { readDocument, readLocalStore, serverAndBrowserForFile } from "./helpers";
+import {
+  answerNotice,
+  chooseAccount,
+  cloudButton,
+  newGoogleAccount,
+  openGame,
+  openSettings,
+  resetButton,
+  sessionOf,
+  userExists,
+  waitForWelcome,
+} from "./settings_steps";
+
+const env = serverAndBrowserForFile();
+const SLOW = { timeout: 400_000 };
+const CATCH_UP = { timeout: 90_000, interval: 500 };
+
+/** A request of the operation, by method and path (the uid in it as `:uid`). */
+type Step = { method: string; path: RegExp };
+
+interface Operation {
+  name: string;
+  /** The operation's requests to the server, in the order it makes them. */
+  steps: Step[];
+  /** Runs the operation on a player's welcome screen; `cut` is set up just before. */
+  run(page: Page): Promise<unknown>;
+  /** Checks the invariant once the game has been opened again, given the player's id before. */
+  check(page: Page, uid: string, cutAt: number): Promise<void>;
+}
+
+const doc = /^\/api\/users\/[^/]+$/;
+
+const operations: Operation[] = [
+  {
+    name: "the run end",
+    steps: [
+      { method: "PATCH", path: doc }, // the best score
+      { method: "PATCH", path: doc }, // the coins and the run
+    ],
+    run: (page) => playRun(page, 5),
+    async check(page, uid) {
+      // Both writes were on the device before the first left: the next start sends whichever is missing.
+      await expect
+        .poll(() => earnedIn(env.server, uid), CATCH_UP)
+        .toEqual({ best: 5, playCoin: 1, gameCount: 1 });
+      await expect.poll(() => queuedWrites(page)).toEqual([]);
+      expect(await uidOf(page)).toBe(uid);
+    },
+  },
+  {
+    name: "the account reset",
+    steps: [
+      { method: "DELETE", path: doc },
+      { method: "DELETE", path: /^\/api\/auth\/user$/ },
+    ],
+    async run(page) {
+      await openSettings(page);
+      await resetButton(page).click();
+      await answerNotice(page, "YES");
+    },
+    async check(page, uid, cutAt) {
+      const device = await readLocalStore(page);
+      if (cutAt === 0) {
+        // Nothing was deleted: the player goes on as before.
+        expect(device.uid).toBe(uid);
+        expect(readDocument(env.server.dataDir, uid)).not.toBeNull();
+        expect(userExists(env.server, uid)).toBe(true);
+        return;
+      }
+      // The document was gone: the next start finishes the reset instead of making it again.
+      expect(device.uid).toEqual(expect.any(String));
+      expect(device.uid).not.toBe(uid);
+      expect(readDocument(env.server.dataDir, uid)).toBeNull();
+      expect(userExists(env.server, uid)).toBe(false);
+      expect(readDocument(env.server.dataDir, device.uid as string)).not.toBeNull();
+    },
+  },
+  {
+    name: "linking",
+    steps: [
+      { method: "GET", path: doc }, // the Google user's document, if any
+      { method: "PUT", path: doc }, // the profile uploaded as it
+      { method: "DELETE", path: doc }, // the anonymous document
+      { method: "DELETE", path: /^\/api\/auth\/user$/ }, // the anonymous user
+    ],
+    async run(page) {
+      await openSettings(page);
+      await cloudButton(page).click();
+      await answerNotice(page, "YES");
+      await chooseAccount(page, newGoogleAccount(), "create");
+    },
+    async check(page, uid, cutAt) {
+      const { uid: now } = await sessionOf(page);
+      const device = await readLocalStore(page);
+      if (cutAt <= 1) {
+        // Nothing of the profile moved, or the device holds the new account and uploads it now.
+        if (device.uid === uid) {
+          expect(readDocument(env.server.dataDir, uid)).not.toBeNull();
+          expect(userExists(env.server, uid)).toBe(true);
+          return;
+        }
+      }
+      // The profile is the Google account's, in the cloud and on the device; the anonymous one never
+      // comes back to be counted.
+      expect(device).toMatchObject({ uid: now, connect: true });
+      await expect
+        .poll(() => readDocument(env.server.dataDir, now), CATCH_UP)
+        .toMatchObject({ connect: true });
+      await expect.poll(() => readDocument(env.server.dataDir, uid), CATCH_UP).toBeNull();
+    },
+  },
+];
+
+/** The cases: every operation cut at each of its requests. */
+const cases = operations.flatMap((operation) =>
+  operation.steps.map((step, cutAt) => ({
+    operation,
+    step,
+    cutAt,
+    name: `${operation.name}, cut at request ${cutAt + 1}`,
+  })),
+);
+
+describe("an operation cut by a dead page at each of its requests", SLOW, () => {
+  it.each(cases)("$name", async ({ operation, cutAt }) => {
+    const { page, context } = await openGame(env.browser, env.server);
+    const uid = await uidOf(page);
+    const silent = await silentServer();
+    let seen = 0;
+    let held = false;
+    const steps = operation.steps;
+    await page.route("**/api/**", (route: Route) => {
+      const request = route.request();
+      const path = new URL(request.url()).pathname;
+      const step = steps[seen];
+      if (!held && step && request.method() === step.method && step.path.test(path)) {
+        seen += 1;
+        if (seen - 1 === cutAt) {
+          held = true;
+          return silent.take(route);
+        }
+      }
+      return route.fallback();
+    });
+    const running = operation.run(page).catch(() => {});
+    await expect.poll(() => silent.arrived.length, { timeout: 90_000 }).toBe(1);
+    await page.close();
+    await running;
+    await silent.close();
+
+    const next = await context.newPage();
+    await next.goto(env.server.url);
+    await waitForWelcome(next);
+    await operation.check(next, uid, cutAt);
+    await context.close();
+  });
+});
