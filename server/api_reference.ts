@@ -5,6 +5,7 @@ import { DEFAULT_LIMITS, type LimitName } from "./rate_limit";
 import { DEFAULT_MAX_CRASH_REPORTS } from "./repositories/crashes";
 import { FAMILIES_PER_USER, ROTATED_KEPT_PER_FAMILY } from "./repositories/users";
 import { DEFAULT_WRITE_ID_TTL_MS, DEFAULT_WRITE_IDS_PER_USER } from "./repositories/writes";
+import { recordBody } from "./routes/runs";
 import {
   accountBody,
   byBestQuery,
@@ -135,7 +136,7 @@ export const API_ROUTES: ApiRoute[] = [
     limits: ["reads"],
     query: byBestQuery,
     answer:
-      "200 `{entries: [{id, best}], next}`: a page (100 by default) of the documents with `best`, highest first, equal scores by id ascending; `next` is the cursor of the following page, or null",
+      "200 `{entries: [{id, best}], next}`: a page (100 by default) of the players with a checked best (`best` is that score), highest first, equal scores by id ascending; `next` is the cursor of the following page, or null",
   },
   {
     method: "GET",
@@ -143,7 +144,25 @@ export const API_ROUTES: ApiRoute[] = [
     auth: "required",
     limits: ["reads"],
     query: leaderboardQuery,
-    answer: "200 `{totalPlayer, userRank, scoreList: [{id, best}]}` computed with counts on the index",
+    answer:
+      "200 `{totalPlayer, userRank, scoreList: [{id, best}]}`: the rank and the top by each player's best checked score (a run's record the server replayed); `totalPlayer` counts every document. Computed with counts on the index",
+  },
+  {
+    method: "POST",
+    path: "/api/runs/tickets",
+    auth: "required",
+    limits: ["writes"],
+    answer:
+      "200 `{id, seed, expiresInMs}`: a run id and the 32-bit seed of its rows, used by one run's record within 6 hours; a player holds at most 8 unused",
+  },
+  {
+    method: "POST",
+    path: "/api/runs/records",
+    auth: "required",
+    limits: ["writes"],
+    body: recordBody,
+    answer:
+      "200 `{score, checkedBest}` when the server's replay with the game's rules (src/run/) ends the run at `endStep` the same way with the same `score`, the taps keep within a hand's limits (a tap at least 100 ms after the one two before it; none on a new row sooner than 100 ms after the tap that dealt it), the ticket is this player's, unused, at most 6 hours old, and the server's clock saw at least 1 s plus the run's steps (1 ms each, from the black hole's rise) since it was issued. A step's `command` is the key's place in `tr, tl, br, bl`. Refused with `run-refused` and a `reason`: 404 `unknown-ticket`, 409 `ticket-used`, 422 `ticket-expired`, `too-soon`, `too-fast`, `taps-after-end`, `different-end`, `different-score`, `malformed`; the body's shape wrong: 400 `invalid-record`. The same `writeId` again answers as before",
   },
   {
     method: "POST",

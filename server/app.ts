@@ -18,6 +18,7 @@ import { createAccountsRepository } from "./repositories/accounts";
 import { createCrashesRepository } from "./repositories/crashes";
 import { createDocumentsRepository } from "./repositories/documents";
 import { randomId } from "./repositories/ids";
+import { createRunTicketsRepository } from "./repositories/run_tickets";
 import { createSettingsRepository } from "./repositories/settings";
 import { createUsersRepository } from "./repositories/users";
 import { createWritesRepository } from "./repositories/writes";
@@ -25,6 +26,7 @@ import { authRoutes } from "./routes/auth";
 import { crashesRoutes } from "./routes/crashes";
 import { functionsRoutes } from "./routes/functions";
 import { googleRoutes } from "./routes/google";
+import { runsRoutes } from "./routes/runs";
 import { leaderboardRoutes, usersRoutes } from "./routes/users";
 import { resolveSecret } from "./secret";
 import { serveBuiltGame } from "./static";
@@ -35,6 +37,8 @@ export { everyLimit } from "./rate_limit";
 
 const BODY_LIMIT_BYTES = 16 * 1024;
 const CRASH_BODY_LIMIT_BYTES = 64 * 1024;
+/** A run's record: up to 8000 taps of about ten bytes each. */
+const RECORD_BODY_LIMIT_BYTES = 128 * 1024;
 export const DEFAULT_RATE_LIMIT_PER_MINUTE = DEFAULT_LIMITS.signUp;
 /** The app's own origins inside the Capacitor shell (Android https and http schemes, iOS). */
 export const DEFAULT_ALLOWED_ORIGINS = ["https://localhost", "http://localhost", "capacitor://localhost"];
@@ -129,6 +133,7 @@ export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Pro
     users: createUsersRepository(deps.db, { idleMs: deps.refreshIdleMs }),
     accounts: createAccountsRepository(deps.db),
     documents: createDocumentsRepository(deps.db),
+    tickets: createRunTicketsRepository(deps.db),
     writes: createWritesRepository(deps.db, deps.writeIdTtlMs, deps.writeIdsPerUser),
     settings: createSettingsRepository(deps.db, deps.gameVersion ?? gameVersion()),
     crashes: createCrashesRepository(deps.db, deps.maxCrashReports),
@@ -154,7 +159,13 @@ export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Pro
   // A crash report may carry a 4 KiB message and a 12 KiB stack, in any script.
   api.use(
     "*",
-    limitBody((c) => (c.req.path.startsWith("/api/crashes") ? CRASH_BODY_LIMIT_BYTES : BODY_LIMIT_BYTES)),
+    limitBody((c) =>
+      c.req.path.startsWith("/api/crashes")
+        ? CRASH_BODY_LIMIT_BYTES
+        : c.req.path === "/api/runs/records"
+          ? RECORD_BODY_LIMIT_BYTES
+          : BODY_LIMIT_BYTES,
+    ),
   );
   api.route("/auth", authRoutes(routeDeps));
   api.route("/google", googleRoutes(routeDeps));
@@ -162,6 +173,7 @@ export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Pro
   api.route("/leaderboard", leaderboardRoutes(routeDeps));
   api.route("/functions", functionsRoutes(routeDeps));
   api.route("/crashes", crashesRoutes(routeDeps));
+  api.route("/runs", runsRoutes(routeDeps));
   api.all("*", (c) => c.json(errorBody("no-route", `no such API route: ${c.req.method} ${c.req.path}`), 404));
 
   const app = new Hono<{ Variables: { requestId: string } }>();

@@ -23,6 +23,7 @@ it("applies each migration once, durably, with foreign keys enforced", () => {
       { version: 3, name: "003_write_hashes_token_families_crash_counts.sql" },
       { version: 4, name: "004_rank_prefix_counts.sql" },
       { version: 5, name: "005_tombstones_single_grace.sql" },
+      { version: 6, name: "006_checked_scores_run_tickets.sql" },
     ]);
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
     expect(db.pragma("synchronous", { simple: true })).toBe(2);

@@ -16,12 +16,18 @@ function fieldSchema(spec: FieldSpec): z.ZodType {
   switch (spec.kind) {
     case "text":
       return text(spec.maxLength);
-    case "integer":
-      return z.int();
+    case "integer": {
+      const bounded = spec.min === undefined ? z.int() : z.int().min(spec.min);
+      return spec.max === undefined ? bounded : bounded.max(spec.max);
+    }
     case "boolean":
       return z.boolean();
-    case "textList":
-      return z.array(text(spec.maxLength)).max(spec.maxItems);
+    case "textList": {
+      const entry = text(spec.maxLength).refine((v) => !spec.oneOf || spec.oneOf.includes(v), {
+        message: `not one of ${spec.oneOf?.join(", ")}`,
+      });
+      return z.array(entry).max(spec.maxItems);
+    }
   }
 }
 
@@ -43,7 +49,7 @@ export type IncrementOp = z.infer<typeof increment>;
 
 const updateFields = {
   ...documentFields,
-  ...Object.fromEntries(INTEGER_FIELDS.map((key) => [key, z.union([z.int(), increment])])),
+  ...Object.fromEntries(INTEGER_FIELDS.map((key) => [key, z.union([documentFields[key], increment])])),
 } as Record<DocumentField, z.ZodType>;
 
 export type UpdateData = Partial<Record<DocumentField, DocumentData[DocumentField] | IncrementOp>>;

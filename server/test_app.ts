@@ -5,6 +5,7 @@ import { type AppDeps, createServerApp } from "./app";
 import { databaseFile, openDatabase } from "./db";
 import { createLogger } from "./log";
 import { everyLimit, type Limits } from "./rate_limit";
+import { createDocumentsRepository } from "./repositories/documents";
 
 export interface TestResponse {
   status: number;
@@ -88,9 +89,13 @@ export function openTestApp(
     return answer.body;
   }
 
+  const documents = createDocumentsRepository(db);
   return {
     app,
     db,
+    /** A score as if the server had accepted a run's record with it (records have tests of their own). */
+    recordChecked: (uid: string, score: number) => documents.recordChecked(uid, score),
+    checkedBest: (uid: string) => documents.checkedBest(uid),
     dataDir,
     logLines,
     clock,

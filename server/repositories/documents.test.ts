@@ -18,6 +18,12 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** A document whose run was checked with `best`. */
+function checked(id: string, best: number) {
+  documents.set(id, { uid: id, best });
+  documents.recordChecked(id, best);
+}
+
 /** Every rank against the order worked out here: best high to low, ties by id in byte order. */
 function expectRanksAgree(entries: Map<string, number>) {
   const order = [...entries].sort(([a, x], [b, y]) => y - x || (a < b ? -1 : 1)).map(([id]) => id);
@@ -32,15 +38,15 @@ describe("ranks within a tie group", () => {
 
   it("counts the ids ahead in byte order, whatever they share", () => {
     const entries = new Map(ids.map((id) => [id, 5]));
-    for (const [id, best] of entries) documents.set(id, { uid: id, best });
-    documents.set("nobest", { uid: "nobest" });
+    for (const [id, best] of entries) checked(id, best);
+    documents.set("nobest", { uid: "nobest", best: 9 });
     expectRanksAgree(entries);
     expect(documents.rankOf("nobest")).toBe(0);
   });
 
   it("stays right as scores change, documents lose best and go away", () => {
     const entries = new Map(ids.map((id, i) => [id, i % 3]));
-    for (const [id, best] of entries) documents.set(id, { uid: id, best });
+    for (const [id, best] of entries) checked(id, best);
     const changes: [string, number | null][] = [
       ["Aa1", 2],
       ["A", 0],
@@ -53,15 +59,18 @@ describe("ranks within a tie group", () => {
         documents.remove(id, 0);
         entries.delete(id);
       } else if (best >= (entries.get(id) ?? 0)) {
-        documents.update(id, { best });
+        documents.recordChecked(id, best);
         entries.set(id, best);
       } else {
-        documents.set(id, { uid: id, best });
+        // A checked best never goes down: only a new document starts lower.
+        documents.remove(id);
+        checked(id, best);
         entries.set(id, best);
       }
     }
-    documents.set("09", { uid: "09" }); // replaced without best
-    entries.delete("09");
+    // A document replaced without "best" keeps its checked score; one that never had one is not ranked.
+    documents.set("09", { uid: "09" });
+    documents.set("unchecked", { uid: "unchecked", best: 3 });
     expectRanksAgree(entries);
     const counts = db.prepare("SELECT SUM(n) FROM best_prefix_counts WHERE level = ?").pluck();
     expect([counts.get(1), counts.get(2)]).toEqual([entries.size, entries.size]);

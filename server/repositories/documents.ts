@@ -72,22 +72,28 @@ export function createDocumentsRepository(db: Db) {
   const unbury = db.prepare("DELETE FROM deleted_documents WHERE id = ?");
   const tombstone = db.prepare<[string], { id: string }>("SELECT id FROM deleted_documents WHERE id = ?");
   const count = db.prepare<[], { n: number }>("SELECT n FROM document_count WHERE id = 1");
-  // Same order as the index: highest best first, equal scores by id. A page after a cursor is
-  // the rest of the cursor's tie group, then the lower scores: two ranges of the index.
+  // The board ranks checked scores only. Same order as the index: highest first, equal scores by id.
+  // A page after a cursor is the rest of the cursor's tie group, then the lower scores: two ranges.
   const restOfTie = db.prepare<[number, string, number], RankedEntry>(
-    "SELECT id, best FROM documents WHERE best = ? AND id > ? ORDER BY best DESC, id ASC LIMIT ?",
+    `SELECT id, checked_best AS best FROM documents WHERE checked_best = ? AND id > ?
+     ORDER BY checked_best DESC, id ASC LIMIT ?`,
   );
   const below = db.prepare<[number, number], RankedEntry>(
-    "SELECT id, best FROM documents WHERE best < ? ORDER BY best DESC, id ASC LIMIT ?",
+    "SELECT id, checked_best AS best FROM documents WHERE checked_best < ? ORDER BY checked_best DESC, id ASC LIMIT ?",
   );
   const top = db.prepare<[number], RankedEntry>(
-    "SELECT id, best FROM documents WHERE best IS NOT NULL ORDER BY best DESC, id ASC LIMIT ?",
+    `SELECT id, checked_best AS best FROM documents WHERE checked_best IS NOT NULL
+     ORDER BY checked_best DESC, id ASC LIMIT ?`,
   );
   const gameCountOf = db.prepare<[string], { gameCount: number | null }>(
     "SELECT game_count AS gameCount FROM documents WHERE id = ?",
   );
   const bestOf = db.prepare<[string], { best: number }>(
-    "SELECT best FROM documents WHERE id = ? AND best IS NOT NULL",
+    "SELECT checked_best AS best FROM documents WHERE id = ? AND checked_best IS NOT NULL",
+  );
+  // A checked score only ever raises the player's place.
+  const raiseChecked = db.prepare<[number, string]>(
+    "UPDATE documents SET checked_best = MAX(COALESCE(checked_best, 0), ?) WHERE id = ?",
   );
   // Documents ahead of (best, id): every higher score, then within the tie group those whose id is
   // lower, counted by first character, by first two characters, and the few left that share both.
@@ -97,7 +103,8 @@ export function createDocumentsRepository(db: Db) {
                WHERE best = @best AND level = 1 AND prefix < substr(@id, 1, 1))
           + (SELECT COALESCE(SUM(n), 0) FROM best_prefix_counts
                WHERE best = @best AND level = 2 AND prefix >= substr(@id, 1, 1) AND prefix < substr(@id, 1, 2))
-          + (SELECT COUNT(*) FROM documents WHERE best = @best AND id >= substr(@id, 1, 2) AND id < @id) AS n`,
+          + (SELECT COUNT(*) FROM documents
+               WHERE checked_best = @best AND id >= substr(@id, 1, 2) AND id < @id) AS n`,
   );
   // Update statements differ only by which fields they touch; keep one per shape.
   const updates = new Map<string, Statement<SqlValue[]>>();
@@ -171,7 +178,17 @@ export function createDocumentsRepository(db: Db) {
       return count.get()!.n;
     },
 
-    /** Up to `limit` documents with "best" in leaderboard order, after the entry `after` when given. */
+    /** Raises the player's checked best to `score`; false when there is no document. */
+    recordChecked(id: string, score: number): boolean {
+      return raiseChecked.run(score, id).changes === 1;
+    },
+
+    /** The player's best checked score, or null when no run of theirs was checked. */
+    checkedBest(id: string): number | null {
+      return bestOf.get(id)?.best ?? null;
+    },
+
+    /** Up to `limit` documents with a checked score in leaderboard order, after the entry `after` when given. */
     pageByBest(limit: number, after?: RankedEntry): RankedEntry[] {
       if (!after) return top.all(limit);
       const tie = restOfTie.all(after.best, after.id, limit);

@@ -7,7 +7,7 @@ beforeEach(() => {
 });
 afterEach(() => t.close());
 
-/** `n` players with many ties; every seventh document has no best. */
+/** `n` players with many ties, each run checked with its best; every seventh document has no best. */
 async function seed(n: number): Promise<Player[]> {
   const players: Player[] = [];
   for (let i = 0; i < n; i++) {
@@ -15,6 +15,7 @@ async function seed(n: number): Promise<Player[]> {
     players.push(player);
     const data = i % 7 === 3 ? { uid: player.uid, playCoin: i } : profile(player.uid, { best: (i * 7) % 13 });
     await write(player, "PUT", { data });
+    if (data.best !== undefined) t.recordChecked(player.uid, data.best as number);
   }
   return players;
 }
@@ -41,7 +42,7 @@ async function readPages(viewer: Player, limit: number) {
 }
 
 /**
- * Both forms against an order worked out here from each player's own document: the full read,
+ * Both forms against an order worked out here from each player's checked best: the full read,
  * the count, and for every player (and one without a document) the rank and the top of the list.
  */
 async function expectFormsAgree(players: Player[]) {
@@ -52,7 +53,8 @@ async function expectFormsAgree(players: Player[]) {
     const own = await t.request("GET", `/api/users/${player.uid}`, { token: player.token });
     if (own.status === 404) continue;
     documents += 1;
-    if (own.body.data.best !== undefined) expected.push({ id: player.uid, best: own.body.data.best });
+    const best = t.checkedBest(player.uid);
+    if (best !== null) expected.push({ id: player.uid, best });
   }
   expected.sort((a, b) => b.best - a.best || (a.id < b.id ? -1 : 1));
 
@@ -82,10 +84,10 @@ describe("leaderboard", () => {
 
   it("still agrees after scores change, documents lose best and documents go away", async () => {
     const players = await seed(30);
-    await write(players[0], "PATCH", { data: { best: 12 } }); // joins a tie at the top
-    await write(players[1], "PATCH", { data: { best: { $increment: 100 } } });
-    await write(players[2], "PUT", { data: { uid: players[2].uid } }); // replaced without best
-    await write(players[3], "PUT", { data: profile(players[3].uid, { best: 5 }) }); // gains a best
+    t.recordChecked(players[0].uid, 12); // joins a tie at the top
+    t.recordChecked(players[1].uid, 112);
+    await write(players[2], "PUT", { data: { uid: players[2].uid } }); // replaced without best: still ranked
+    t.recordChecked(players[3].uid, 5); // gains a checked best
     await write(players[4], "DELETE");
     await write(players[5], "DELETE");
     // Deleted by its owner, it stays deleted.
@@ -95,6 +97,8 @@ describe("leaderboard", () => {
       body: again,
     });
     expect(refused.status).toBe(410);
+    // A best written to the document alone reaches no board.
+    await write(players[6], "PATCH", { data: { best: 300 } });
     await expectFormsAgree(players);
   });
 
@@ -103,6 +107,7 @@ describe("leaderboard", () => {
     const bests = [9, 5, 5, 1];
     for (const [i, player] of players.entries()) {
       await write(player, "PUT", { data: profile(player.uid, { best: bests[i] }) });
+      t.recordChecked(player.uid, bests[i]);
     }
     const [low, high] = [players[1].uid, players[2].uid].sort();
     const rank = async (uid: string) =>

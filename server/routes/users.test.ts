@@ -75,6 +75,7 @@ describe("player documents", () => {
 
   it("collection reads show only id and best", async () => {
     await put(alice, { data: profile(alice.uid, { best: 4, playCoin: 99 }) });
+    t.recordChecked(alice.uid, 4);
     const byBest = await t.request("GET", "/api/users/by-best", { token: bob.token });
     expect(byBest.body).toEqual({ entries: [{ id: alice.uid, best: 4 }], next: null });
     const board = await t.request("GET", `/api/leaderboard?uid=${bob.uid}&limit=100`, { token: bob.token });

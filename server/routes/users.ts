@@ -1,10 +1,13 @@
 import { SqliteError } from "better-sqlite3";
 import { Hono } from "hono";
+import { fitsField, PROFILE_FIELDS, type ProfileField } from "../../src/services/profile_fields";
 import { ApiError } from "../errors";
 import type { RankedEntry } from "../repositories/documents";
 import { writeHash } from "../repositories/writes";
 import {
   byBestQuery,
+  type DocumentData,
+  type DocumentField,
   type IncrementOp,
   leaderboardQuery,
   parseOr400,
@@ -59,6 +62,19 @@ function checkGameCount(stored: number | null | undefined, value: UpdateData["ga
   const ok = isIncrement(value) ? value.$increment === 1 : value === from || value === from + 1;
   if (!ok) {
     throw new ApiError(400, "invalid-document", "gameCount: an update may only raise it by 1");
+  }
+}
+
+/** An increment may not carry a value out of its field's bounds (a negative balance, a best no run reaches). */
+function checkIncrementBounds(stored: DocumentData | null, data: UpdateData): void {
+  for (const [field, value] of Object.entries(data)) {
+    if (!isIncrement(value)) continue;
+    const spec = PROFILE_FIELDS[field as ProfileField];
+    const from = stored?.[field as DocumentField];
+    const result = (typeof from === "number" ? from : 0) + value.$increment;
+    if (!fitsField(spec, result)) {
+      throw new ApiError(400, "invalid-document", `${field}: an increment to ${result} leaves its bounds`);
+    }
   }
 }
 
@@ -148,7 +164,9 @@ export function usersRoutes(deps: RouteDeps) {
     await write(deps, () =>
       deps.writes.once(uid, body.writeId, hash, deps.now(), () => {
         checkGameCount(deps.documents.gameCount(uid), body.data.gameCount);
-        checkBalances(deps.documents.get(uid), body.data);
+        const stored = deps.documents.get(uid);
+        checkBalances(stored, body.data);
+        checkIncrementBounds(stored, body.data);
         if (!deps.documents.update(uid, body.data)) throw notFound(uid);
       }),
     );

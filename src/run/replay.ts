@@ -26,7 +26,7 @@ export const THUMB_MS = 100;
 export const INTRO_MS = 1000;
 
 /** Every run's record is at most this long; longer is no real run (see `scoreBound`). */
-export const MAX_TAPS = 20_000;
+export const MAX_TAPS = 8_000;
 
 export type Refusal =
   "malformed" | "too-fast" | "taps-after-end" | "different-end" | "different-score" | "too-long";

@@ -41,3 +41,18 @@ export function bestRun(seed: number): RunTrace {
   if (!trace) throw new Error("the best run did not end by the rules");
   return trace;
 }
+
+/** A run that completes `rows` rows at an easy pace, a tap every 150 ms, then lets the hole catch the avatar. */
+export function easyRun(seed: number, rows: number): RunTrace {
+  const counters = new PlainCounters();
+  const model = runFromStart(seed, counters);
+  for (let tap = 0; tap < rows * 4 && model.live; tap++) {
+    const at = model.steps + 150 / STEP_MS;
+    while (model.steps < at && model.live) model.step();
+    if (model.live) model.tap(counters.row[counters.position]);
+  }
+  while (model.live) model.step();
+  const trace = model.trace();
+  if (!trace) throw new Error("the run did not end by the rules");
+  return trace;
+}
