@@ -26,6 +26,7 @@ function testServerControl(): { stop(): Promise<void>; start(): Promise<void> } 
 type IsolatedBackends = {
   handle(req: unknown, res: unknown): Promise<boolean>;
   setDown(name: string, down: boolean): void;
+  recordChecked(name: string, uid: string, score: number): Promise<void>;
 };
 /** Set by tests/setup/isolated_backends.ts in this same process. */
 const isolatedPool = () =>
@@ -132,6 +133,8 @@ export default mergeConfig(
                 startTestServer: () => testServerControl().start(),
                 setIsolatedBackendDown: (_ctx, name: string, down: boolean) =>
                   isolatedPool()?.setDown(name, down),
+                recordCheckedScore: (_ctx, name: string, uid: string, score: number) =>
+                  isolatedPool()?.recordChecked(name, uid, score),
               },
               ...chromium(),
               // Committed baselines of every screen; `npm run test:update-screenshots` rewrites them.

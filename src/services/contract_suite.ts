@@ -19,6 +19,11 @@ export interface Backend {
   device(): Promise<Device>;
   /** Tokens of a Google account of the backend's own kind; the same name gives the same account. */
   googleTokens(name: string): Promise<GoogleTokens>;
+  /**
+   * A run of this player's that the backend checked and accepted with `score`: the board ranks only
+   * those. Where a backend's board still follows the documents' "best", it has none.
+   */
+  acceptRun?(uid: string, score: number): Promise<void>;
 }
 
 export interface ContractSubject {
@@ -153,7 +158,7 @@ export function hostedServicesContract(subject: ContractSubject): void {
         expect(missing).toMatchObject({ id: uid, exists: false });
         expect(missing.data()).toBeUndefined();
 
-        await users.set(uid, profile(uid, { best: 10, hadAvatar: ["player/normal.png", "player/red.png"] }));
+        await users.set(uid, profile(uid, { best: 10, hadAvatar: ["player/normal.png", "player/sad.png"] }));
         await users.update(uid, { lastDay: "2026-12-21 01:00:00.000Z", playCoin: increment(3) });
         const snap = await users.get(uid);
         expect(snap).toMatchObject({ id: uid, exists: true });
@@ -162,7 +167,7 @@ export function hostedServicesContract(subject: ContractSubject): void {
             best: 10,
             playCoin: 3,
             lastDay: "2026-12-21 01:00:00.000Z",
-            hadAvatar: ["player/normal.png", "player/red.png"],
+            hadAvatar: ["player/normal.png", "player/sad.png"],
           }),
         );
         // Copies: a caller's change is not the document's.
@@ -242,6 +247,7 @@ export function hostedServicesContract(subject: ContractSubject): void {
         await Promise.all(
           players.map((p, i) => p.users.set(p.uid, profile(p.uid, { best: bests[i], playCoin: 500 + i }))),
         );
+        await Promise.all(players.map((p, i) => backend.acceptRun?.(p.uid, bests[i])));
         const noBest = await signedIn(backend);
         await noBest.users.set(noBest.uid, { uid: noBest.uid, playCoin: 1 });
 
@@ -266,8 +272,11 @@ export function hostedServicesContract(subject: ContractSubject): void {
         const [a, b] = await Promise.all([signedIn(backend), signedIn(backend)]);
         await a.users.set(a.uid, profile(a.uid, { best: 5 }));
         await b.users.set(b.uid, profile(b.uid, { best: 8 }));
+        await backend.acceptRun?.(a.uid, 5);
+        await backend.acceptRun?.(b.uid, 8);
         expect((await a.users.leaderboard(a.uid, 100)).userRank).toBe(2);
         await a.users.update(a.uid, { best: 9, playCoin: increment(1) });
+        await backend.acceptRun?.(a.uid, 9);
         expect(await a.users.leaderboard(a.uid, 100)).toEqual({
           totalPlayer: 2,
           userRank: 1,

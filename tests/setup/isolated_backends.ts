@@ -16,6 +16,8 @@ export interface IsolatedBackends {
   handle(req: IncomingMessage, res: ServerResponse): Promise<boolean>;
   /** While a backend is down its connections are cut, as when the server cannot be reached. */
   setDown(name: string, down: boolean): void;
+  /** A player's score as if that backend had accepted a run's record with it. */
+  recordChecked(name: string, uid: string, score: number): Promise<void>;
 }
 export const ISOLATED_BACKENDS = Symbol.for("zimbarra.isolatedBackends");
 
@@ -27,15 +29,19 @@ export default async function setup() {
   if (!existsSync(join(import.meta.dirname, "../../server/app.ts"))) return;
   const { createApp, everyLimit } = await import("../../server/app");
   const { databaseFile, openDatabase } = await import("../../server/db");
+  const { createDocumentsRepository } = await import("../../server/repositories/documents");
   const { getRequestListener } = await import("@hono/node-server");
 
   const opened: { dir: string; close(): void }[] = [];
   const backends = new Map<string, Promise<Listener>>();
+  const checkers = new Map<string, (uid: string, score: number) => void>();
   const down = new Set<string>();
 
-  const open = async (): Promise<Listener> => {
+  const open = async (name: string): Promise<Listener> => {
     const dir = await mkdtemp(join(tmpdir(), "zimbarra-isolated-"));
     const db = openDatabase(databaseFile(dir));
+    const documents = createDocumentsRepository(db);
+    checkers.set(name, (uid, score) => void documents.recordChecked(uid, score));
     opened.push({ dir, close: () => db.close() });
     const app = createApp({ db, secret: randomBytes(32).toString("hex"), limits: everyLimit(100_000) });
     return getRequestListener(app.fetch);
@@ -52,12 +58,18 @@ export default async function setup() {
       }
       let backend = backends.get(name);
       if (!backend) {
-        backend = open();
+        backend = open(name);
         backends.set(name, backend);
       }
       req.url = path;
       await (await backend)(req, res);
       return true;
+    },
+    async recordChecked(name, uid, score) {
+      await backends.get(name);
+      const record = checkers.get(name);
+      if (!record) throw new Error(`no isolated backend ${name}`);
+      record(uid, score);
     },
     setDown(name, isDown) {
       if (isDown) down.add(name);

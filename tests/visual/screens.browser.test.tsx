@@ -1,7 +1,7 @@
 import "../../src/app.css";
 import * as ex from "excalibur";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type Locator, page, userEvent } from "vitest/browser";
+import { commands, type Locator, page, userEvent } from "vitest/browser";
 import { GameFrame } from "../../src/game/frame";
 import type { Zimbarra } from "../../src/game/zimbarra";
 import { LoadingResult, type LoadResult } from "../../src/load/loading_result";
@@ -140,7 +140,8 @@ function screensBeforeTheGame(size: Size) {
 function welcomeScreens(size: Size, long = false) {
   const shot = (name: string) => `${name}${long ? "-long" : ""}${size.suffix}`;
   describe(`the welcome screen and its dialogs${long ? ", long values" : ""}`, { timeout: 60_000 }, () => {
-    const baseUrl = `/isolated/visual-${crypto.randomUUID()}`;
+    const backendName = `visual-${crypto.randomUUID()}`;
+    const baseUrl = `/isolated/${backendName}`;
     let open: WelcomeFixture | null = null;
     const button = (name: string) => page.getByRole("button", { name, exact: true });
     const label = () => open?.frame.querySelector(".game-start__btn")?.textContent;
@@ -163,6 +164,8 @@ function welcomeScreens(size: Size, long = false) {
           headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
           body: JSON.stringify({ data: freshProfile(uid, { best }) }),
         });
+        // The board shows checked scores only: as if the backend had replayed a run of each.
+        await commands.recordCheckedScore(backendName, uid, best);
       }
       open = await openWelcome({
         baseUrl,
@@ -172,6 +175,7 @@ function welcomeScreens(size: Size, long = false) {
           ? { ...LONG, hadAvatar: ["player/normal.png", "player/sad.png"] }
           : { best: 60, playCoin: 120, hadAvatar: ["player/normal.png", "player/sad.png"] },
       });
+      await commands.recordCheckedScore(backendName, open.uid!, open.profile().best as number);
       await expect.element(page.getByTestId("banner-ad")).toBeVisible();
       await backgroundShown(open.game);
       pose(open.game);

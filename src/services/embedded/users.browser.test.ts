@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { commands } from "vitest/browser";
 import { increment } from "../contract";
 import { disposeClients, openClient, PrefixedLocalStore, profile } from "./test_support";
 
 afterEach(disposeClients);
 
-async function signedIn() {
-  const client = await openClient(new PrefixedLocalStore());
+async function signedIn(baseUrl = "") {
+  const client = await openClient(new PrefixedLocalStore(), { baseUrl });
   const { user } = await client.auth.signInAnonymously();
   return { client, uid: user.uid };
 }
@@ -38,14 +39,19 @@ describe("a player's document", () => {
 
 describe("the collection", () => {
   it("counts every document and ranks the same way in both forms", async () => {
-    // Far above anything other tests write, so these players hold the top places.
-    const top = 10 ** 12 + Math.floor(Math.random() * 10 ** 6);
-    const players = await Promise.all([0, 1, 2].map(() => signedIn()));
+    // A backend of its own, so these players hold the top places; the board ranks checked scores.
+    const name = `collection-${crypto.randomUUID().slice(0, 8)}`;
+    const baseUrl = `/isolated/${name}`;
+    const top = 300;
+    const players = await Promise.all([0, 1, 2].map(() => signedIn(baseUrl)));
     const [a, b, c] = players;
     await a.client.users.set(a.uid, profile(a.uid, { best: top }));
     await b.client.users.set(b.uid, profile(b.uid, { best: top + 1 }));
     await c.client.users.set(c.uid, profile(c.uid, { best: top }));
-    const noBest = await signedIn();
+    await commands.recordCheckedScore(name, a.uid, top);
+    await commands.recordCheckedScore(name, b.uid, top + 1);
+    await commands.recordCheckedScore(name, c.uid, top);
+    const noBest = await signedIn(baseUrl);
     const before = await a.client.users.count();
     await noBest.client.users.set(noBest.uid, { uid: noBest.uid });
     expect(await a.client.users.count()).toBeGreaterThan(before);

@@ -1,4 +1,5 @@
 /** The embedded client against the real test servers, as the contract suite opens it. Tests only. */
+import { commands } from "vitest/browser";
 import type { Backend, ContractSubject, Device } from "../contract_suite";
 import { createEmbeddedServices } from "../embedded";
 import { PrefixedLocalStore } from "../embedded/test_support";
@@ -9,7 +10,13 @@ interface Report {
   version: string;
 }
 
-function backend(baseUrl: string): Backend & { reports: Report[] } {
+declare module "vitest/browser" {
+  interface BrowserCommands {
+    recordCheckedScore(name: string, uid: string, score: number): Promise<void>;
+  }
+}
+
+function backend(baseUrl: string, isolated?: string): Backend & { reports: Report[] } {
   const reports: Report[] = [];
   // The reports the server took, seen on the wire: players cannot list them.
   const recording: typeof fetch = async (input, init) => {
@@ -46,6 +53,10 @@ function backend(baseUrl: string): Backend & { reports: Report[] } {
   return {
     reports,
     device: () => open(new PrefixedLocalStore()),
+    // Records have tests of their own; the board's tests need players with checked scores at once.
+    ...(isolated
+      ? { acceptRun: (uid: string, score: number) => commands.recordCheckedScore(isolated, uid, score) }
+      : {}),
     async googleTokens(name) {
       let answer = await post("accounts", name);
       if (answer.status === 409) answer = await post("sessions", name);
@@ -62,7 +73,10 @@ export function embeddedSubject(): ContractSubject {
     name: "the embedded backend",
     parts: new Set(["auth", "documents", "leaderboard", "functions", "crash"]),
     shared: async () => shared,
-    empty: async () => backend(`/isolated/contract-${crypto.randomUUID().slice(0, 8)}`),
+    empty: async () => {
+      const name = `contract-${crypto.randomUUID().slice(0, 8)}`;
+      return backend(`/isolated/${name}`, name);
+    },
     crashReports: async (b) => (b as ReturnType<typeof backend>).reports,
   };
 }

@@ -7,6 +7,7 @@ import { openWelcome, type WelcomeFixture } from "./welcome_test_fixture";
 declare module "vitest/browser" {
   interface BrowserCommands {
     setIsolatedBackendDown(name: string, down: boolean): Promise<void>;
+    recordCheckedScore(name: string, uid: string, score: number): Promise<void>;
   }
 }
 
@@ -23,8 +24,14 @@ const isolated = () => {
   return { name, baseUrl: `/isolated/${name}` };
 };
 
-/** Other players, each signed up and holding its document with the given best, through the HTTP API. */
-async function seedPlayers(baseUrl: string, bests: number[]): Promise<string[]> {
+/**
+ * Other players, each signed up and holding its document with the given best through the HTTP API, and
+ * each with that best checked (as if the backend had replayed one of their runs): the board shows only those.
+ */
+async function seedPlayers(
+  { name, baseUrl }: { name: string; baseUrl: string },
+  bests: number[],
+): Promise<string[]> {
   const seedOne = async (best: number) => {
     const signUp = await fetch(`${baseUrl}/api/auth/anonymous`, { method: "POST" });
     const { uid, token } = (await signUp.json()) as { uid: string; token: string };
@@ -34,6 +41,7 @@ async function seedPlayers(baseUrl: string, bests: number[]): Promise<string[]> 
       body: JSON.stringify({ data: freshProfile(uid, { best }) }),
     });
     expect(put.status).toBe(204);
+    await commands.recordCheckedScore(name, uid, best);
     return uid;
   };
   const uids: string[] = [];
@@ -66,36 +74,39 @@ const LIGHT = "rgb(224, 224, 224)";
 
 describe("LeaderBoard", () => {
   it("lists 40 players with the player's own row marked, and the profile's best as the score", async () => {
-    const { baseUrl } = isolated();
+    const backend = isolated();
+    const { name, baseUrl } = backend;
     await seedPlayers(
-      baseUrl,
-      Array.from({ length: 39 }, (_, i) => 1000 - 10 * i),
+      backend,
+      Array.from({ length: 39 }, (_, i) => 300 - 5 * i),
     );
-    // The profile's best (999) is what the board shows as the score, whatever the document holds.
-    open = await openWelcome({ baseUrl, profile: { best: 999 } });
-    // An update never lowers best on the server; a whole-document set does.
-    await open.services.users.set(open.uid!, freshProfile(open.uid!, { best: 805 }));
+    // The profile's best (320) is what the board shows as the score; the row and the rank are the
+    // player's checked best (202), whatever the profile or the document holds.
+    open = await openWelcome({ baseUrl, profile: { best: 320 } });
+    await commands.recordCheckedScore(name, open.uid!, 202);
     await openBoard();
     await expect.poll(() => readBoard().rows.length).toBe(40);
 
     const { lines, rows } = readBoard();
     expect(lines).toEqual([
       `Your Id: ${open.uid!.slice(0, 5)}`,
-      "Your Score: 999",
+      "Your Score: 320",
       "Your Rank: 21",
       "Total Player: 40",
     ]);
-    expect(rows[20]).toEqual({ cells: ["21", open.uid!.slice(0, 5), "805"], mine: true, background: DARK });
+    expect(rows[20]).toEqual({ cells: ["21", open.uid!.slice(0, 5), "202"], mine: true, background: DARK });
     expect(rows.filter((r) => r.mine)).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ cells: ["1", expect.any(String), "1000"], background: LIGHT });
+    expect(rows[0]).toMatchObject({ cells: ["1", expect.any(String), "300"], background: LIGHT });
   });
 
   it("shows the top 100 of 250 as the full read orders them: a player at 180, ties at 3 and 4", async () => {
-    const { baseUrl } = isolated();
-    // 179 above the player (best 5245): 9000, 8000, 7000, 7000, then 6990 down by tens.
-    const others = [9000, 8000, 7000, 7000, ...Array.from({ length: 245 }, (_, k) => 6990 - 10 * k)];
-    await seedPlayers(baseUrl, others);
-    open = await openWelcome({ baseUrl, profile: { best: 5245 } });
+    const backend = isolated();
+    const { baseUrl } = backend;
+    // 179 above the player (best 142): 320, 319, 318, 318, then 317 down by ones.
+    const others = [320, 319, 318, 318, ...Array.from({ length: 245 }, (_, k) => 317 - k)];
+    await seedPlayers(backend, others);
+    open = await openWelcome({ baseUrl, profile: { best: 142 } });
+    await commands.recordCheckedScore(backend.name, open.uid!, 142);
     await openBoard();
     await expect.poll(() => readBoard().rows.length, { timeout: 10_000 }).toBe(100);
 
@@ -107,8 +118,8 @@ describe("LeaderBoard", () => {
       full.slice(0, 100).map((entry, i) => [String(i + 1), entry.id.slice(0, 5), String(entry.best)]),
     );
     expect(rows.slice(2, 4).map((r) => [r.cells[0], r.cells[2]])).toEqual([
-      ["3", "7000"],
-      ["4", "7000"],
+      ["3", "318"],
+      ["4", "318"],
     ]);
   });
 
@@ -137,6 +148,7 @@ describe("LeaderBoard", () => {
     } finally {
       await commands.setIsolatedBackendDown(name, false);
     }
+    await commands.recordCheckedScore(name, open.uid!, 7);
     await openBoard();
     await expect.poll(() => readBoard().lines.at(-1)).toBe("Total Player: 1");
     expect(readBoard().rows).toEqual([
@@ -147,9 +159,11 @@ describe("LeaderBoard", () => {
 
 describe("the leaderboard's geometry at 390 × 844", () => {
   it("stacks close, title, the player's lines, the header and the list with the gaps of the layout", async () => {
-    const { baseUrl } = isolated();
-    await seedPlayers(baseUrl, [300, 200, 100]);
+    const backend = isolated();
+    const { baseUrl } = backend;
+    await seedPlayers(backend, [300, 200, 100]);
     open = await openWelcome({ baseUrl, profile: { best: 150 } });
+    await commands.recordCheckedScore(backend.name, open.uid!, 150);
     await openBoard();
     await expect.poll(() => readBoard().rows.length).toBe(4);
     const element = board().element().querySelector(".board")!;
