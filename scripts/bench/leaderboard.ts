@@ -41,6 +41,8 @@ function seed(db: ReturnType<typeof openDatabase>, players: number): string[] {
         id,
         i % 10 === 9 ? { uid: id, playCoin: 3 } : { uid: id, best, playCoin: best, gameCount: 1 },
       );
+      // The board ranks checked scores: as if each player's best run had been replayed.
+      if (i % 10 !== 9) documents.recordChecked(id, best);
     }
   })();
   return ids;
@@ -76,13 +78,13 @@ async function benchSize(players: number): Promise<SizeResult> {
     const headers = { Authorization: `Bearer ${token}` };
     // The first, middle and last place; the last one is at the end of the largest tie group (score 0).
     const ranked = db
-      .prepare("SELECT COUNT(*) FROM documents WHERE best IS NOT NULL")
+      .prepare("SELECT COUNT(*) FROM documents WHERE checked_best IS NOT NULL")
       .pluck()
       .get() as number;
     const at = (place: number) =>
       db
         .prepare(
-          "SELECT id FROM documents WHERE best IS NOT NULL ORDER BY best DESC, id ASC LIMIT 1 OFFSET ?",
+          "SELECT id FROM documents WHERE checked_best IS NOT NULL ORDER BY checked_best DESC, id ASC LIMIT 1 OFFSET ?",
         )
         .pluck()
         .get(place - 1) as string;

@@ -19,7 +19,8 @@ import { finishRun } from "../profile/run_end";
 import { localSeed } from "../run/rows";
 import { AVATAR_START, HOLE_START } from "../run/rules";
 import { type RunEnd, RunModel } from "../run/run_model";
-import { services } from "../services";
+import type { RunRecord } from "../run/verdict";
+import { type RunTicket, services } from "../services";
 import type { ContainerRef } from "../state";
 import { texts } from "../texts";
 import {
@@ -33,6 +34,7 @@ import { ContainerCounters } from "./container_counters";
 import { worldEngineOptions } from "./engine_options";
 import { GameState } from "./game_state";
 import { OverlayManager } from "./overlay_manager";
+import { TicketHolder } from "./run_tickets";
 
 export interface ZimbarraOptions {
   connectivity?: ConnectivityMonitor;
@@ -85,6 +87,9 @@ export class Zimbarra {
   #blackHoleDefaultPosition: ex.Vector | undefined;
 
   readonly #testClock: boolean;
+  readonly #tickets = new TicketHolder(() => services().runs);
+  /** The ticket the run under way plays with, or null when it is not checked. */
+  #runTicket: RunTicket | null = null;
   #loaded = false;
   #stopped = false;
   #unsubscribeConnectivity: (() => void) | null = null;
@@ -356,6 +361,7 @@ export class Zimbarra {
   // ---- entry actions ----------------------------------------------------------------
 
   async welcome(): Promise<void> {
+    this.#tickets.prefetch();
     if (!this.player.inWorld) this.world.add(this.player);
     await this.#music(assets.music.welcome);
     this.componentInit();
@@ -394,11 +400,14 @@ export class Zimbarra {
 
     this.player.playerState = PlayerState.idle;
     this.player.velocity = playerDefaultVelocity.clone();
-    // Score, position, a new row and the slots, in that order.
-    this.run.beginRun(localSeed());
+    // Score, position, a new row and the slots, in that order; the rows come from the ticket's seed.
+    this.#runTicket = this.#tickets.take();
+    this.run.beginRun(this.#runTicket?.seed ?? localSeed());
   }
 
   async end(): Promise<void> {
+    this.#tickets.prefetch();
+    const record = this.#record();
     await this.#music(assets.music.end);
     this.overlays.remove("play");
     if (this.distance.inWorld) for (const readout of this.#readouts()) this.world.remove(readout);
@@ -410,9 +419,19 @@ export class Zimbarra {
       report: reportFailure,
       showEnd: () => this.overlays.add("end"),
     });
+    // After the profile's writes, which keep their order in the queue; not awaited.
+    if (record) services().runs?.submit(record).catch(reportFailure);
   }
 
   // ---- helpers ----------------------------------------------------------------------
+
+  /** The finished run's record for the backend to replay, when it had a ticket and ended by the rules. */
+  #record(): RunRecord | null {
+    const ticket = this.#runTicket;
+    this.#runTicket = null;
+    const trace = this.run.trace();
+    return ticket && trace ? { ticket: ticket.id, ...trace } : null;
+  }
 
   /** The four readouts over the avatar's head, in the order they are added. */
   #readouts(): ex.Actor[] {

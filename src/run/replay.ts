@@ -28,8 +28,7 @@ export const INTRO_MS = 1000;
 /** Every run's record is at most this long; longer is no real run (see `scoreBound`). */
 export const MAX_TAPS = 8_000;
 
-export type Refusal =
-  "malformed" | "too-fast" | "taps-after-end" | "different-end" | "different-score" | "too-long";
+export type Refusal = "malformed" | "too-fast" | "taps-after-end" | "different-end" | "different-score";
 
 export type Check =
   { readonly ok: true; readonly score: number } | { readonly ok: false; readonly why: Refusal };

@@ -3,6 +3,8 @@
  * each backend (the embedded server, Firebase) implements all of it.
  */
 
+import type { RunRecord } from "../run/verdict";
+
 // ---- Authentication -------------------------------------------------------------
 
 export interface AuthUser {
@@ -141,6 +143,26 @@ export interface FunctionsService {
   checkAppVersion(options: { timeoutMs: number; region?: string }): Promise<VersionData>;
 }
 
+// ---- Checked runs ----------------------------------------------------------------
+
+/** A run id and the seed of its rows, from the backend, used by one run. */
+export interface RunTicket {
+  readonly id: string;
+  readonly seed: number;
+  /** How long the device may hold it unused. */
+  readonly expiresInMs: number;
+}
+
+export interface RunsService {
+  /** A ticket for the signed-in player's next run; rejects when none can be had. */
+  ticket(): Promise<RunTicket>;
+  /**
+   * Hands a finished run's record to the backend, which replays it before its score reaches the board.
+   * Resolves once it is kept to be sent (it goes later when the backend cannot be reached).
+   */
+  submit(record: RunRecord): Promise<void>;
+}
+
 // ---- Crash reporting -------------------------------------------------------------
 
 export interface CrashReporting {
@@ -243,4 +265,6 @@ export interface HostedServices {
   readonly crash: CrashReporting;
   readonly google: GoogleSignInService;
   readonly ads: AdsService;
+  /** Where a backend checks runs; without it, no run is checked and the board shows none. */
+  readonly runs?: RunsService;
 }

@@ -8,6 +8,7 @@ import { DocumentCache } from "./document_cache";
 import { EmbeddedFunctions } from "./functions";
 import { EmbeddedGoogleSignIn } from "./google";
 import { createHttpClient } from "./http";
+import { EmbeddedRuns } from "./runs";
 import { type KeyValueStore, STORE_KEYS } from "./store";
 import { isQueuedItem, type QueuedItem } from "./user_writes";
 import { EmbeddedUsers } from "./users";
@@ -50,11 +51,13 @@ export function createEmbeddedServices(options: EmbeddedServicesOptions = {}): E
   // The queue and its senders need each other; the senders are bound once both exist.
   let users: EmbeddedUsers | null = null;
   let crash: EmbeddedCrashReporting | null = null;
+  let runs: EmbeddedRuns | null = null;
   const writeQueue = new WriteQueue<QueuedItem>({
     store,
     key: STORE_KEYS.writeQueue,
     isItem: isQueuedItem,
-    send: (item) => (item.kind === "crash" ? crash!.send(item) : users!.send(item)),
+    send: (item) =>
+      item.kind === "crash" ? crash!.send(item) : item.kind === "run" ? runs!.send(item) : users!.send(item),
     onDropped: (item, error) => {
       if (item.kind === "crash") return;
       // The write had already resolved for its caller; report it instead (not awaited: we are in the queue).
@@ -64,6 +67,7 @@ export function createEmbeddedServices(options: EmbeddedServicesOptions = {}): E
   });
   users = new EmbeddedUsers(auth, writeQueue, cache);
   crash = new EmbeddedCrashReporting(http, auth, writeQueue);
+  runs = new EmbeddedRuns(auth, writeQueue);
 
   return {
     app: {
@@ -78,6 +82,7 @@ export function createEmbeddedServices(options: EmbeddedServicesOptions = {}): E
     crash,
     google: new EmbeddedGoogleSignIn(http),
     ads: new TestAds({ fill: options.adsFill ?? settings.testAdsFill }),
+    runs,
     writeQueue,
     dispose: () => writeQueue.stop(),
   };

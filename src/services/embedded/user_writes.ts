@@ -1,3 +1,4 @@
+import type { RunRecord } from "../../run/verdict";
 import { type DocData, type DocValue, Increment, type UpdateData } from "../contract";
 import type { CrashReport } from "../crash_report";
 import { isRecord } from "./store";
@@ -12,8 +13,11 @@ export type UserWrite =
 
 export type QueuedCrash = { kind: "crash"; writeId: string; report: CrashReport };
 
+/** A finished run's record, for the server to replay. */
+export type QueuedRun = { kind: "run"; writeId: string; record: RunRecord };
+
 /** Everything that waits in the one durable queue, in the order it was made. */
-export type QueuedItem = UserWrite | QueuedCrash;
+export type QueuedItem = UserWrite | QueuedCrash | QueuedRun;
 
 export function encodeUpdate(data: UpdateData): EncodedUpdate {
   const encoded: EncodedUpdate = {};
@@ -33,6 +37,8 @@ export const isQueuedItem = (v: unknown): v is QueuedItem => {
       return typeof v.uid === "string";
     case "crash":
       return isRecord(v.report);
+    case "run":
+      return isRecord(v.record);
     default:
       return false;
   }

@@ -96,7 +96,9 @@ export class EmbeddedUsers implements UsersStore {
 
   async get(uid: string): Promise<DocSnapshot> {
     await this.queue.flush();
-    const waiting = (await this.queue.pending()).some((w) => w.kind !== "crash" && w.uid === uid);
+    const waiting = (await this.queue.pending()).some(
+      (w) => w.kind !== "crash" && w.kind !== "run" && w.uid === uid,
+    );
     let unreachable: ServiceError | null = null;
     // With writes of this document still queued the server's copy is behind the device's.
     if (!waiting) {

@@ -36,17 +36,27 @@ export async function keyTapper(page: Page) {
     centres.set(command, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
   }
   const input = await page.context().newCDPSession(page);
+  // Sent in order without waiting in between, so the page takes them as the taps of one moment.
+  const touches = (commands: string[]) =>
+    Promise.all(
+      commands.flatMap((command) => [
+        input.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [centres.get(command)!] }),
+        input.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+      ]),
+    );
   return {
-    tap: (commands: string[]) =>
-      Promise.all(
-        commands.flatMap((command) => [
-          input.send("Input.dispatchTouchEvent", {
-            type: "touchStart",
-            touchPoints: [centres.get(command)!],
-          }),
-          input.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
-        ]),
-      ),
+    /**
+     * As two thumbs play: two keys at a time, each pair `gapMs` after the one before. A server checks a
+     * run's taps against what a hand can do (no thumb faster than 100 ms) and refuses a run tapped faster.
+     */
+    async play(commands: string[], gapMs = 110) {
+      for (let i = 0; i < commands.length; i += 2) {
+        if (i > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
+        await touches(commands.slice(i, i + 2));
+      }
+    },
+    /** Every key in the same instant: faster than any hand. */
+    tap: touches,
     detach: () => input.detach(),
   };
 }
