@@ -39,6 +39,7 @@ export const documentFields = Object.fromEntries(
 export type DocumentField = keyof typeof documentFields;
 export const DOCUMENT_FIELDS = Object.keys(documentFields) as DocumentField[];
 export const INTEGER_FIELDS = ["best", "avatarIndex", "playCoin", "cashCoin", "gameCount"] as const;
+const BALANCE_FIELDS = ["playCoin", "cashCoin"] as const;
 export type IntegerField = (typeof INTEGER_FIELDS)[number];
 
 export const documentData = z.strictObject(documentFields).partial();
@@ -50,6 +51,8 @@ export type IncrementOp = z.infer<typeof increment>;
 const updateFields = {
   ...documentFields,
   ...Object.fromEntries(INTEGER_FIELDS.map((key) => [key, z.union([documentFields[key], increment])])),
+  // A balance below 0 in an update is a purchase not covered (409, in the route), not a malformed field.
+  ...Object.fromEntries(BALANCE_FIELDS.map((key) => [key, z.union([z.int(), increment])])),
 } as Record<DocumentField, z.ZodType>;
 
 export type UpdateData = Partial<Record<DocumentField, DocumentData[DocumentField] | IncrementOp>>;

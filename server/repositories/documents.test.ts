@@ -63,7 +63,7 @@ describe("ranks within a tie group", () => {
         entries.set(id, best);
       } else {
         // A checked best never goes down: only a new document starts lower.
-        documents.remove(id);
+        documents.remove(id, 0);
         checked(id, best);
         entries.set(id, best);
       }

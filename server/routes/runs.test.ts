@@ -127,6 +127,24 @@ describe("a run's record", () => {
 });
 
 describe("values no real play produces", () => {
+  it.each([
+    ["a negative balance", { playCoin: -5 }],
+    ["a balance taken below zero by an increment", { playCoin: { $increment: -1 } }],
+  ])("refuses %s as a purchase not covered", async (_name, data) => {
+    const path = `/api/users/${player.uid}`;
+    const answer = await t.request("PATCH", path, { token: player.token, body: { data } });
+    expect([answer.status, answer.body.error.code]).toEqual([409, "insufficient-balance"]);
+    expect((await t.request("GET", path, { token: player.token })).body.data.playCoin).toBe(0);
+  });
+
+  it("refuses a whole document with a negative balance", async () => {
+    const answer = await t.request("PUT", `/api/users/${player.uid}`, {
+      token: player.token,
+      body: { data: profile(player.uid, { cashCoin: -1 }) },
+    });
+    expect([answer.status, answer.body.error.code]).toEqual([400, "invalid-document"]);
+  });
+
   it("a best written straight to the document changes the document, never the board; one past any run's reach is refused", async () => {
     const path = `/api/users/${player.uid}`;
     expect(
@@ -141,8 +159,6 @@ describe("values no real play produces", () => {
   });
 
   it.each([
-    ["a negative balance", { playCoin: -5 }],
-    ["a balance taken below zero by an increment", { playCoin: { $increment: -1 } }],
     ["a best raised past any run's reach by an increment", { best: { $increment: 1000 } }],
     ["an avatar index outside the catalogue", { avatarIndex: 999 }],
     ["avatars that are not avatars", { hadAvatar: ["player/normal.png", "player/golden.png"] }],

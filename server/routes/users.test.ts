@@ -97,7 +97,7 @@ describe("deletion is final", () => {
     const attempts: [string, unknown, number, string][] = [
       ["GET", undefined, 404, "deleted"],
       ["PATCH", { data: { playCoin: 3 } }, 404, "deleted"],
-      ["PUT", { data: profile(alice.uid, { best: 12345 }) }, 410, "deleted"],
+      ["PUT", { data: profile(alice.uid, { best: 123 }) }, 410, "deleted"],
       ["PUT", { data: profile(alice.uid), writeId: "w-after" }, 410, "deleted"],
     ];
     for (const [method, body, status, code] of attempts) {
@@ -140,8 +140,10 @@ describe("coin balances", () => {
   ];
   for (const field of ["playCoin", "cashCoin"] as const) {
     it.each(cases)(`${field}: $name`, async ({ stored, write, status, after }) => {
-      await put(alice, { data: profile(alice.uid, { [field]: stored, hadAvatar: ["a"] }) });
-      const answer = await patch(alice, { data: { [field]: write, hadAvatar: ["a", "b"] } });
+      await put(alice, { data: profile(alice.uid, { [field]: stored, hadAvatar: ["player/normal.png"] }) });
+      const answer = await patch(alice, {
+        data: { [field]: write, hadAvatar: ["player/normal.png", "player/sad.png"] },
+      });
       expect(answer.status).toBe(status);
       if (status === 409) expect(answer.body.error.code).toBe("insufficient-balance");
       // A refused purchase changes nothing else either.

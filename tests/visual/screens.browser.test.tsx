@@ -9,6 +9,7 @@ import { freshProfile } from "../../src/load/testing/profile";
 import { render } from "../../src/load/testing/render";
 import { EmbeddedGoogleSignIn } from "../../src/services/embedded/google";
 import { createHttpClient } from "../../src/services/embedded/http";
+import { SCORE_BOUND } from "../../src/services/profile_fields";
 import { type RunWorld, startRunWorld } from "../../src/widgets/game_state/play/testing/run_harness";
 import { openWelcome, type WelcomeFixture } from "../../src/widgets/game_state/welcome/welcome_test_fixture";
 import {
@@ -39,6 +40,11 @@ const SIZES: Size[] = [
 
 /** What a long-time player reaches: the largest balance and best score the screens must show whole. */
 const LONG = { playCoin: 9_999_999, best: 999_999_999_999 } as const;
+/**
+ * No run reaches a best that long any more, and a document refuses one; a device may still hold one from
+ * before. Its document holds the highest best a run can reach, and the board shows the long scores as checked.
+ */
+const CLOUD_LONG = { best: SCORE_BOUND } as const;
 
 /**
  * Holds the page's CSS animations still: endless ones (the fading titles, the spinners) at 0.8 s,
@@ -162,7 +168,7 @@ function welcomeScreens(size: Size, long = false) {
         await fetch(`${baseUrl}/api/users/${uid}`, {
           method: "PUT",
           headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-          body: JSON.stringify({ data: freshProfile(uid, { best }) }),
+          body: JSON.stringify({ data: freshProfile(uid, { best: Math.min(best, SCORE_BOUND) }) }),
         });
         // The board shows checked scores only: as if the backend had replayed a run of each.
         await commands.recordCheckedScore(backendName, uid, best);
@@ -174,6 +180,7 @@ function welcomeScreens(size: Size, long = false) {
         profile: long
           ? { ...LONG, hadAvatar: ["player/normal.png", "player/sad.png"] }
           : { best: 60, playCoin: 120, hadAvatar: ["player/normal.png", "player/sad.png"] },
+        ...(long ? { cloudProfile: CLOUD_LONG } : {}),
       });
       await commands.recordCheckedScore(backendName, open.uid!, open.profile().best as number);
       await expect.element(page.getByTestId("banner-ad")).toBeVisible();
@@ -263,6 +270,7 @@ function runScreens(size: Size, long = false) {
       world = await startRunWorld({
         holdAds: true,
         profile: long ? { best: LONG.best, playCoin: LONG.playCoin } : { best: 10, playCoin: 40 },
+        ...(long ? { cloudProfile: CLOUD_LONG } : {}),
       });
       await backgroundShown(world.game);
       // The test banner loads after a short delay, longer on a busy machine than waitFor's default second.

@@ -16,6 +16,8 @@ import { type ProfileMap, soundManager, userProvider } from "../../notifier/comm
 export interface WelcomeOptions {
   /** Profile entries over the defaults (the same go to the device and, with `cloud`, the cloud). */
   profile?: Partial<DocData>;
+  /** The cloud document's own entries where they differ from the device's (a value it may no longer hold). */
+  cloudProfile?: Partial<DocData>;
   /** The device's own "hadAvatar" when it differs from the profile's. */
   storedHadAvatar?: string[];
   /** Sign in and write the player's document (true), sign in only (false), or no uid at all (null). */
@@ -57,7 +59,7 @@ export async function openWelcome(options: WelcomeOptions = {}): Promise<Welcome
   let uid: string | null = null;
   if (options.cloud !== null) uid = (await services.auth.signInAnonymously()).user.uid;
   const doc = freshProfile(uid ?? "", options.profile);
-  if (uid && options.cloud !== false) await services.users.set(uid, doc);
+  if (uid && options.cloud !== false) await services.users.set(uid, { ...doc, ...options.cloudProfile } as DocData);
 
   const prefs = await openPreferences();
   await prefs.setStringList("hadAvatar", options.storedHadAvatar ?? (doc.hadAvatar as string[]));

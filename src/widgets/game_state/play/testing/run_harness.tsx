@@ -56,6 +56,8 @@ export interface RunWorld {
 export interface RunWorldOptions {
   /** Profile entries over a fresh default profile, in all three copies. */
   profile?: Partial<Record<string, DocData[string]>>;
+  /** The cloud document's own entries where they differ from the device's (a value it may no longer hold). */
+  cloudProfile?: Partial<Record<string, DocData[string]>>;
   /** Sign a player in and give it a cloud document (default true). */
   signedIn?: boolean;
   /** Whether the test ads fill (default true). */
@@ -134,7 +136,7 @@ export async function startRunWorld(options: RunWorldOptions = {}): Promise<RunW
     uid = (await real.auth.signInAnonymously()).user.uid;
   }
   const doc = freshProfile(uid, options.profile);
-  if (uid) await real.users.set(uid, doc);
+  if (uid) await real.users.set(uid, { ...doc, ...options.cloudProfile } as DocData);
   const prefs = await openPreferences();
   for (const [key, value] of Object.entries(doc)) {
     if (typeof value === "number") await prefs.setInt(key, value);
