@@ -102,8 +102,14 @@ describe("LeaderBoard", () => {
   it("shows the top 100 of 250 as the full read orders them: a player at 180, ties at 3 and 4", async () => {
     const backend = isolated();
     const { baseUrl } = backend;
-    // 179 above the player (best 142): 320, 319, 318, 318, then 317 down by ones.
-    const others = [320, 319, 318, 318, ...Array.from({ length: 245 }, (_, k) => 317 - k)];
+    // 179 above the player (best 142): 320, 319, 318, 318, then 317 down by ones to 143; below it 141 down.
+    const others = [
+      320,
+      319,
+      318,
+      318,
+      ...Array.from({ length: 245 }, (_, k) => (k < 175 ? 317 - k : 316 - k)),
+    ];
     await seedPlayers(backend, others);
     open = await openWelcome({ baseUrl, profile: { best: 142 } });
     await commands.recordCheckedScore(backend.name, open.uid!, 142);

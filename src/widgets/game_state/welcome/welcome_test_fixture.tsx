@@ -59,7 +59,8 @@ export async function openWelcome(options: WelcomeOptions = {}): Promise<Welcome
   let uid: string | null = null;
   if (options.cloud !== null) uid = (await services.auth.signInAnonymously()).user.uid;
   const doc = freshProfile(uid ?? "", options.profile);
-  if (uid && options.cloud !== false) await services.users.set(uid, { ...doc, ...options.cloudProfile } as DocData);
+  if (uid && options.cloud !== false)
+    await services.users.set(uid, { ...doc, ...options.cloudProfile } as DocData);
 
   const prefs = await openPreferences();
   await prefs.setStringList("hadAvatar", options.storedHadAvatar ?? (doc.hadAvatar as string[]));
