@@ -1,9 +1,13 @@
 import { openPreferences, type Preferences } from "../../platform/preferences";
+import { type FieldSpec, PROFILE_FIELD_NAMES, PROFILE_FIELDS } from "../../services/profile_fields";
 import type { ProfileMap, ProfileValue } from "../notifier/command_list_notifier";
 
-const INTEGER_KEYS = new Set(["best", "avatarIndex", "cashCoin", "gameCount", "playCoin"]);
-const TEXT_KEYS = new Set(["firstDay", "lastDay", "uid", "reviewDate"]);
-const TEXT_LIST_KEYS = new Set(["hadAvatar"]);
+/** The keys of each group, from the one table of the profile's fields. */
+const keysOf = (kind: FieldSpec["kind"]) =>
+  new Set(PROFILE_FIELD_NAMES.filter((name) => PROFILE_FIELDS[name].kind === kind) as string[]);
+const INTEGER_KEYS = keysOf("integer");
+const TEXT_KEYS = keysOf("text");
+const TEXT_LIST_KEYS = keysOf("textList");
 
 /**
  * Writes a whole profile map into the local store, each key by its group. The writes are started in the

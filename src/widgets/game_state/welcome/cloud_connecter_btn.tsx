@@ -1,5 +1,6 @@
 import { restartApp } from "../../../platform/app_control";
 import { loadingIndicator } from "../../../platform/loading_indicator";
+import { signedInUid } from "../../../profile/copies";
 import { type DocData, services } from "../../../services";
 import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
 import { texts } from "../../../texts";
@@ -66,7 +67,7 @@ async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
   const stored = await users.get(googleUid);
   if (!stored.exists) {
     // A run raises "gameCount" in the cloud document only, so the map's may be behind it.
-    const cloudCount = await gameCountOf(profile.state.uid);
+    const cloudCount = await gameCountOf(signedInUid(profile.state));
     if (cloudCount > integerOr0(profile.state.gameCount)) profile.setElement("gameCount", cloudCount);
     profile.setElement("connect", true);
     profile.setElement("uid", googleUid);
@@ -98,8 +99,8 @@ async function moveProfileToGoogle(ref: ContainerRef): Promise<void> {
 }
 
 /** The cloud document's "gameCount"; 0 when there is none or it cannot be read, and the map's stands. */
-async function gameCountOf(uid: unknown): Promise<number> {
-  if (typeof uid !== "string" || uid === "") return 0;
+async function gameCountOf(uid: string | null): Promise<number> {
+  if (uid === null) return 0;
   try {
     return integerOr0((await services().users.get(uid)).data()?.gameCount);
   } catch {

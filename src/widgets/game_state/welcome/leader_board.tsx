@@ -1,3 +1,4 @@
+import { signedInUid } from "../../../profile/copies";
 import "./welcome.css";
 import { useEffect, useState } from "react";
 import { type LeaderboardPage, type RankedEntry, services } from "../../../services";
@@ -30,7 +31,7 @@ export function LeaderBoardBtn() {
   const [player] = useState(() => {
     const profile = ref.read(userProvider);
     return {
-      uid: typeof profile.uid === "string" && profile.uid !== "" ? profile.uid : null,
+      uid: signedInUid(profile),
       best: typeof profile.best === "number" ? profile.best : 0,
     };
   });

@@ -2,6 +2,7 @@ import { restartApp } from "../../../platform/app_control";
 import { devLog } from "../../../platform/dev_log";
 import { loadingIndicator } from "../../../platform/loading_indicator";
 import { openPreferences } from "../../../platform/preferences";
+import { signedInUid } from "../../../profile/copies";
 import { isUnavailable, services } from "../../../services";
 import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
 import { texts } from "../../../texts";
@@ -37,8 +38,8 @@ export async function resetAccount(ref: ContainerRef, profile: ProfileMap): Prom
     sfx(null, "tap", ref);
     if (!(await showModal(ModalType.reset, ref))) return;
     loadingIndicator.show(texts.waiting);
-    const uid = profile.uid;
-    if (typeof uid === "string" && uid !== "" && !(await deleteCloudAccount(uid))) {
+    const uid = signedInUid(profile);
+    if (uid !== null && !(await deleteCloudAccount(uid))) {
       loadingIndicator.dismiss();
       await showResetUnavailable(ref);
       return;
