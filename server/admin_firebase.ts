@@ -14,7 +14,8 @@ import { gameVersion } from "./version";
 
 export const FIREBASE_USAGE = `With --backend firebase the commands act on the Firebase project in FIREBASE_PROJECT_ID
 (or GOOGLE_CLOUD_PROJECT), signed in with Application Default Credentials
-(gcloud auth application-default login, or GOOGLE_APPLICATION_CREDENTIALS=<service account key>).`;
+(gcloud auth application-default login, or GOOGLE_APPLICATION_CREDENTIALS=<service account key>);
+with FIRESTORE_EMULATOR_HOST=<host:port> on the Firestore emulator instead, signed in as nobody.`;
 
 /** Takes "--backend <name>" out of the arguments. */
 export function splitBackend(args: string[]): { backend: string; rest: string[] } {
@@ -33,6 +34,13 @@ export async function runFirebaseAdmin(
   if (!projectId) {
     out.error("Set FIREBASE_PROJECT_ID to the Firebase project's id.");
     return 2;
+  }
+  const emulator = env.FIRESTORE_EMULATOR_HOST?.trim();
+  if (emulator) {
+    // The Admin SDK reads the emulator's address from the process; against it nothing needs signing
+    // in, so it must not look for credentials on a cloud metadata server (a 403 and a warning here).
+    process.env.FIRESTORE_EMULATOR_HOST = emulator;
+    process.env.METADATA_SERVER_DETECTION = "none";
   }
   const { deleteApp, initializeApp } = await import("firebase-admin/app");
   const { getFirestore } = await import("firebase-admin/firestore");

@@ -48,7 +48,9 @@ export class FirebaseAuthService implements AuthService {
   }
 
   async deleteUser(user: AuthUser): Promise<void> {
-    await this.sessions.deleteUser(await this.#userOf(user, "delete"));
+    // Counted as called: a sign-in started right after, before this delete's first wait, replaces the user.
+    const signIns = this.sessions.signIns;
+    await this.sessions.deleteUser(await this.#userOf(user, "delete"), signIns);
   }
 
   async #userOf(user: AuthUser, what: string): Promise<User> {
@@ -59,6 +61,7 @@ export class FirebaseAuthService implements AuthService {
 
   /** The user who is about to be replaced keeps a session, so its own document stays within reach. */
   async #keepCurrent(): Promise<void> {
+    this.sessions.signingIn();
     const current = this.#auth.currentUser;
     if (current) await this.sessions.keep(current);
   }

@@ -50,6 +50,8 @@ let sideApps = 0;
 export class Sessions {
   readonly main: Session;
   readonly #earlier = new Map<string, Promise<Session>>();
+  /** Sign-ins started on the app's own session, so a delete that ends later knows it was replaced. */
+  #signIns = 0;
 
   constructor(readonly setup: FirebaseSetup) {
     const device = (setup.persistence ?? "device") === "device";
@@ -112,7 +114,7 @@ export class Sessions {
    * Deletes the user in a throwaway app: the SDK signs out whichever app deletes a user, and the
    * app's own may by then be signed in as someone else (cloud linking deletes without waiting).
    */
-  async deleteUser(user: User): Promise<void> {
+  async deleteUser(user: User, signInsBefore = this.#signIns): Promise<void> {
     await this.keep(user);
     const app = this.#sideApp("delete");
     try {
@@ -123,7 +125,21 @@ export class Sessions {
     } finally {
       await deleteApp(app);
     }
-    if (this.main.auth.currentUser?.uid === user.uid) await this.main.auth.signOut();
+    // A sign-in started meanwhile (cloud linking deletes without waiting) replaces the user itself;
+    // signing out now could come after it and sign out the new user.
+    if (this.#signIns === signInsBefore && this.main.auth.currentUser?.uid === user.uid) {
+      await this.main.auth.signOut();
+    }
+  }
+
+  /** Called as a sign-in of the app's own session starts. */
+  signingIn(): void {
+    this.#signIns += 1;
+  }
+
+  /** How many sign-ins have started, for a delete to compare with when it ends. */
+  get signIns(): number {
+    return this.#signIns;
   }
 
   async close(): Promise<void> {
