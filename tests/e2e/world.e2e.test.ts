@@ -7,9 +7,16 @@ const env = serverAndBrowserForFile();
 
 /** The world alone: the canvas with every screen over it hidden. */
 async function worldShot(page: Page): Promise<PNG> {
-  const style = await page.addStyleTag({ content: ".game-layer, .game-banner { visibility: hidden; }" });
+  // Through the elements' own style: the page's Content-Security-Policy refuses an added style sheet.
+  const hide = (hidden: boolean) =>
+    page.evaluate((hidden) => {
+      for (const layer of document.querySelectorAll<HTMLElement>(".game-layer, .game-banner")) {
+        layer.style.visibility = hidden ? "hidden" : "";
+      }
+    }, hidden);
+  await hide(true);
   const png = PNG.sync.read(await page.locator("canvas.game-canvas").screenshot());
-  await style.evaluate((node) => (node as HTMLElement).remove());
+  await hide(false);
   return png;
 }
 
