@@ -16,13 +16,13 @@ export async function playRun(page: Page, rows: number, beforeEnd: () => Promise
   await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 90_000 });
   const keys = await keyTapper(page);
   for (let row = 1; row <= rows; row++) {
-    await keys.play(await questionRow(page));
+    await keys.tap(await questionRow(page));
     await expect.poll(() => scoreText(page).textContent()).toBe(`SCORE : ${row}`);
   }
   const wrong = await wrongKey(page);
-  await keys.play(Array(9).fill(wrong));
+  await keys.tap(Array(9).fill(wrong));
   await beforeEnd();
-  await keys.play([wrong]);
+  await keys.tap([wrong]);
   await page.getByRole("button", { name: "HOME" }).waitFor({ timeout: 90_000 });
   await keys.detach();
 }
