@@ -21,6 +21,8 @@ type Fate = "ok" | "down" | "lost" | "busy";
 
 type Step =
   | { kind: "write"; tab: number; refuse: boolean; wait: boolean }
+  /** An operation of several writes (a run end: the best, then the coins), handed over as a whole. */
+  | { kind: "operation"; tab: number; refuse: boolean[]; wait: boolean }
   | { kind: "flush"; tab: number; wait: boolean }
   | { kind: "reload"; tab: number }
   | { kind: "settle" };
@@ -91,6 +93,7 @@ async function play(steps: Step[], fates: Fate[]) {
   const refusedToCaller = new Set<string>();
   const reported = new Set<string>();
   const inFlight: Promise<unknown>[] = [];
+  const operations: Write[][] = [];
   let tabs = 0;
   let writes = 0;
 
@@ -135,7 +138,24 @@ async function play(steps: Step[], fates: Fate[]) {
       return;
     }
     let done: Promise<unknown>;
-    if (step.kind === "write") {
+    const answered = (write: Write) => (sent: Promise<void>) =>
+      sent.then(
+        () => {
+          acknowledged.add(write.writeId);
+        },
+        (error) => {
+          if (error instanceof ServiceError && error.status === 404) refusedToCaller.add(write.writeId);
+        },
+      );
+    if (step.kind === "operation") {
+      const batch = step.refuse.map(
+        (refuse): Write => ({ writeId: `w${writes}`, tab: tab.id, seq: writes++, refuse }),
+      );
+      for (const write of batch) made.set(write.writeId, write);
+      operations.push(batch);
+      const sent = tab.queue.submitAll(batch);
+      done = Promise.all(sent.map((one, i) => answered(batch[i])(one)));
+    } else if (step.kind === "write") {
       const write: Write = { writeId: `w${writes}`, tab: tab.id, seq: writes++, refuse: step.refuse };
       made.set(write.writeId, write);
       done = tab.queue.submit(write).then(
@@ -160,7 +180,7 @@ async function play(steps: Step[], fates: Fate[]) {
   for (let i = 0; i < 10 && !(await last.queue.flush()); i++);
   const left = await last.queue.pending();
   shared.clear();
-  return { server, made, acknowledged, refusedToCaller, reported, left };
+  return { server, made, acknowledged, refusedToCaller, reported, left, operations };
 }
 
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
@@ -170,6 +190,18 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
       kind: fc.constant("write" as const),
       tab: fc.integer({ min: 0, max: 1 }),
       refuse: fc.integer({ min: 0, max: 7 }).map((n) => n === 0),
+      wait: fc.boolean(),
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant("operation" as const),
+      tab: fc.integer({ min: 0, max: 1 }),
+      refuse: fc.array(
+        fc.integer({ min: 0, max: 7 }).map((n) => n === 0),
+        { minLength: 2, maxLength: 3 },
+      ),
       wait: fc.boolean(),
     }),
   },
@@ -194,10 +226,13 @@ const fateArb = fc.array(fc.constantFrom<Fate>("ok", "ok", "ok", "down", "lost",
 });
 
 describe("the write queue under random writes, failures, reloads and two tabs", () => {
-  it("loses nothing it acknowledged, applies nothing twice, keeps each tab's order and reports every refusal", async () => {
+  it("loses nothing it acknowledged, applies nothing twice, keeps each tab's order and each operation whole, and reports every refusal", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(stepArb, { minLength: 1, maxLength: 24 }), fateArb, async (steps, fates) => {
-        const { server, made, acknowledged, refusedToCaller, reported, left } = await play(steps, fates);
+        const { server, made, acknowledged, refusedToCaller, reported, left, operations } = await play(
+          steps,
+          fates,
+        );
         const applied = new Set(server.applied.map((w) => w.writeId));
         const refusedByServer = (writeId: string) => made.get(writeId)?.refuse === true;
 
@@ -210,6 +245,13 @@ describe("the write queue under random writes, failures, reloads and two tabs", 
         }
         expect([...refusedToCaller].filter((id) => !refusedByServer(id))).toEqual([]);
         expect(server.resentAfterAnswer).toEqual([]);
+        // An operation is kept whole: once any of its writes reached the server, so do all the others
+        // it did not refuse, whatever page died in between.
+        for (const batch of operations) {
+          const reached = batch.filter((w) => applied.has(w.writeId));
+          if (reached.length > 0)
+            expect(batch.filter((w) => !w.refuse).every((w) => applied.has(w.writeId))).toBe(true);
+        }
         for (const tab of new Set(server.applied.map((w) => w.tab))) {
           const order = server.applied.filter((w) => w.tab === tab).map((w) => w.seq);
           expect(order).toEqual([...order].sort((a, b) => a - b));
