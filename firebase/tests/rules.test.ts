@@ -24,7 +24,7 @@ import {
 } from "firebase/firestore";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FIELD_CASES } from "../../src/services/profile_field_cases";
-import { PROFILE_FIELDS } from "../../src/services/profile_fields";
+import { type FieldSpec, PROFILE_FIELDS } from "../../src/services/profile_fields";
 import { profile } from "../../src/services/test_profile";
 import { emulatorHosts } from "./emulators";
 
@@ -218,8 +218,14 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
     }
 
     it("the largest valid profile write stays inside the 1000 expressions a request may evaluate", async () => {
-      const { maxItems, maxLength } = PROFILE_FIELDS.hadAvatar;
-      const longest = await costOf(Array.from({ length: maxItems }, (_, i) => `${i}`.padEnd(maxLength, "x")));
+      const spec: FieldSpec = PROFILE_FIELDS.hadAvatar;
+      if (spec.kind !== "textList") throw new Error("hadAvatar is a list of texts");
+      // As many items as the field takes, each as long as it may be.
+      const item = (i: number) =>
+        spec.oneOf
+          ? [...spec.oneOf].sort((a, b) => b.length - a.length)[0]
+          : `${i}`.padEnd(spec.maxLength, "x");
+      const longest = await costOf(Array.from({ length: spec.maxItems }, (_, i) => item(i)));
       // The coverage report counts every node it evaluated, the evaluator's budget fewer: an upper bound.
       expect(longest).toBeLessThan(1000);
       // A list costs the same whatever its length, so no length the fields allow comes near the budget.

@@ -55,7 +55,11 @@ describe.skipIf(!hosts)("equal scores, on both backends", () => {
     const db = openDatabase(databaseFile(dir));
     try {
       const embedded = createDocumentsRepository(db);
-      for (const [id, best] of PLAYERS) embedded.set(id, { uid: id, best });
+      // The board ranks checked scores: each player's best as a checked run would record it.
+      for (const [id, best] of PLAYERS) {
+        embedded.set(id, { uid: id, best });
+        embedded.recordChecked(id, best);
+      }
       const expected = [...PLAYERS]
         .sort(([a, x], [b, y]) => y - x || (a < b ? -1 : 1))
         .map(([id, best]) => ({ id, best }));
