@@ -106,7 +106,6 @@ export default defineConfig(({ mode }) => {
       pageStarter({
         embedded: env.VITE_BACKEND !== "firebase",
         apiBase: env.VITE_API_BASE ?? "",
-        worldEntry: "src/game/game.tsx",
       }),
       installableApp(),
       precompress(),
@@ -137,16 +136,11 @@ export default defineConfig(({ mode }) => {
       // connections to the server while the start-up needs them for the version check and the pictures.
       cssCodeSplit: false,
       sourcemap: mode !== "production",
-      // The engine in a chunk of its own: a new release of the game changes the world's small chunk, and a
-      // returning player's cache keeps the engine. The page preloads both (scripts/build/page_starter.ts).
-      rolldownOptions: {
-        output: {
-          codeSplitting: { groups: [{ name: "engine", test: /node_modules[\\/]excalibur[\\/]/ }] },
-        },
-      },
-      // The engine is one library of about 555 kB minified (144 kB gzip) that cannot be cut smaller; it
-      // downloads while the start-up waits for its round trips. Anything else past 500 kB still warns.
-      chunkSizeWarningLimit: 600,
+      // The world's code (the engine and the game class, about 605 kB minified, 160 kB gzip) is one chunk,
+      // downloaded while the start-up waits for its round trips. Split in two, the engine's half alone would
+      // still pass 500 kB, and the second file would take one of the six connections a browser opens to
+      // the server just as the start-up's sign-in needs one. Anything else past 500 kB still warns.
+      chunkSizeWarningLimit: 650,
     },
     server: {
       port: 5173,

@@ -1,8 +1,8 @@
-// What the page itself starts before its code has arrived and run: the version check (a small
-// classic script at the top of the head, so it is the page's first request) and the world's code (a
-// module preload, so it downloads beside the first screen's code instead of after it has run). The
-// starter is a file of its own, not inline: the page's Content-Security-Policy allows scripts from
-// the game's origin only.
+// What the page itself starts before its code has arrived and run: the version check, from a small
+// classic script at the top of the head, so it is the page's first request. The starter is a file of
+// its own, not inline: the page's Content-Security-Policy allows scripts from the game's origin only.
+// The world's code is not preloaded: on a slow line it would share the bandwidth with the first
+// screen's code, which the sign-in waits for.
 import type { Plugin } from "vite";
 import {
   EARLY_VERSION_CHECK_KEY,
@@ -42,11 +42,8 @@ export function versionCheckStarter(apiBase: string): string {
   ].join("\n")}\n`;
 }
 
-/**
- * The build's page starts the version check (embedded backend only: Firebase's callable goes through
- * its SDK) and preloads the world's chunk, found by the module that roots it.
- */
-export function pageStarter(options: { embedded: boolean; apiBase: string; worldEntry: string }): Plugin {
+/** The build's page starts the version check (embedded backend only: Firebase's callable goes through its SDK). */
+export function pageStarter(options: { embedded: boolean; apiBase: string }): Plugin {
   let base = "/";
   return {
     name: "zimbarra-page-starter",
@@ -60,29 +57,11 @@ export function pageStarter(options: { embedded: boolean; apiBase: string; world
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, context) {
-        const tags: {
-          tag: string;
-          attrs: Record<string, string | boolean>;
-          injectTo: "head-prepend" | "head";
-        }[] = [];
-        if (options.embedded) {
-          tags.push({ tag: "script", attrs: { src: `${base}${STARTER_FILE}` }, injectTo: "head-prepend" });
-        }
-        const chunks = Object.values(context.bundle ?? {}).filter((c) => c.type === "chunk");
-        const world = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(options.worldEntry));
-        if (world) {
-          // The world's chunk and what it imports besides the page's own chunk (the engine's).
-          const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-          for (const file of [world.fileName, ...world.imports.filter((f) => !entries.has(f))]) {
-            tags.push({
-              tag: "link",
-              attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
-              injectTo: "head",
-            });
-          }
-        }
-        return tags;
+      handler() {
+        if (!options.embedded) return [];
+        return [
+          { tag: "script", attrs: { src: `${base}${STARTER_FILE}` }, injectTo: "head-prepend" as const },
+        ];
       },
     },
   };

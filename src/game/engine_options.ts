@@ -1,12 +1,14 @@
 import * as ex from "excalibur";
 
 /**
- * How the world is drawn. One canvas pixel per logical pixel, whatever the screen's density, scaled up
- * by the browser without smoothing: the world is pixel art at zoom 2, so every world unit still covers
- * whole pixels, while a phone at density 2 or 3 fills a quarter or a ninth of the pixels it would at its
- * full density. Every one of those pixels is drawn into the multisampled target, cleared and resolved
- * each frame, and a fill-limited phone pays for each. Sheets are still sampled smoothly, as before.
- * Without WebGL Excalibur draws on Canvas 2D by itself.
+ * How the world is drawn: one canvas pixel per logical pixel, whatever the screen's density, and the
+ * browser scales the canvas up. A phone at density 2 or 3 then fills a quarter or a ninth of the pixels
+ * it would at its full density, and every one of them is drawn into the multisampled target, cleared
+ * and resolved each frame: a fill-limited phone pays for each. The world is pixel art at zoom 2, so
+ * each world unit still covers whole canvas pixels; the browser's smooth scaling keeps the readouts'
+ * digits and the sheets' edges as soft as they were at full density (nearest-pixel scaling looked
+ * blockier, and broke the picture of the world scaled down in a window held sideways). Without WebGL
+ * Excalibur draws on Canvas 2D by itself.
  */
 export function worldEngineOptions(canvas: HTMLCanvasElement): ex.EngineOptions {
   return {
@@ -24,7 +26,7 @@ export function worldEngineOptions(canvas: HTMLCanvasElement): ex.EngineOptions 
       multiSampleAntialiasing: true,
       nativeContextAntialiasing: false,
       pixelArtSampler: false,
-      canvasImageRendering: "pixelated",
+      canvasImageRendering: "auto",
     },
   };
 }

@@ -14,7 +14,7 @@ import type { MusicName } from "../platform/audio_types";
 import { type ConnectionType, type ConnectivityMonitor, NetworkConnectivity } from "../platform/connectivity";
 import { loadingIndicator } from "../platform/loading_indicator";
 import { openPreferences, type Preferences } from "../platform/preferences";
-import { afterNextRequest } from "../platform/request_gaps";
+import { whileAnswerAwaited } from "../platform/request_gaps";
 import { finishRun } from "../profile/run_end";
 import { localSeed } from "../run/rows";
 import { AVATAR_START, HOLE_START } from "../run/rules";
@@ -244,7 +244,7 @@ export class Zimbarra {
     // The engine's construction (shader compilation included) is the start-up's largest piece of work:
     // while the start-up runs, it goes into the wait for an answer, never between an answer and the
     // request that follows it.
-    if (loadWhen) await Promise.race([afterNextRequest(), loadWhen]);
+    if (loadWhen) await whileAnswerAwaited(loadWhen);
     if (this.#stopped) return;
     const engine = new ex.Engine(worldEngineOptions(canvas));
     this.#engine = engine;

@@ -7,6 +7,7 @@ import { assets } from "../assets";
 import { BACKGROUND_PATH, imageLoader } from "../components/image_loader";
 import { audioCache } from "../platform/audio";
 import { openPreferences } from "../platform/preferences";
+import { whileAnswerAwaited } from "../platform/request_gaps";
 import type { ContainerRef } from "../state";
 import { AVATAR_PATHS, userProvider } from "../widgets/notifier/command_list_notifier";
 import { holdUntilFirstScreen, markBackgroundSettled } from "./first_screen";
@@ -37,11 +38,17 @@ async function storedAvatar(): Promise<string> {
 export function prefetchStartAssets(ref: ContainerRef): void {
   holdUntilFirstScreen();
   const code = loadWorldCode().catch(() => {});
-  imageLoader.image(assets.images.blackHole).catch(() => {});
-  void welcomePictures();
-  storedAvatar()
-    .then((path) => imageLoader.image(path))
-    .catch(() => {});
+  // The pictures go while an answer is awaited. When the page's version check has been answered before
+  // this code ran, that is once the sign-in has left: a browser opens at most six connections to the
+  // server, and the world's code, the font, the icon and the pictures would otherwise hold them all as
+  // the sign-in is sent.
+  void whileAnswerAwaited().then(() => {
+    imageLoader.image(assets.images.blackHole).catch(() => {});
+    void welcomePictures();
+    storedAvatar()
+      .then((path) => imageLoader.image(path))
+      .catch(() => {});
+  });
   const stop = ref.listen(userProvider, () => {
     stop();
     imageLoader.image(ref.notifier(userProvider).getUrl()).catch(() => {});

@@ -1,29 +1,50 @@
 // The start-up is a chain of round trips, and its CPU work belongs in their waits: work that runs as
-// an answer arrives holds back the next request of the chain. A client that can say when it has sent
-// a request makes that wait known; the engine's construction, the start-up's largest piece of work,
-// then starts right after a request has left.
+// an answer arrives holds back the next request of the chain. A client that says when it sends a
+// request and when its answer has come makes those waits known; the start-up's largest pieces of
+// work (the world's code run for the first time, the engine's construction) then start only while an
+// answer is awaited.
 
 let tracked = false;
+let awaited = 0;
 let waiting: (() => void)[] = [];
 
-/** Told by an HTTP client that reports its sends: from now on `afterNextRequest` waits for one. */
+/** Told by an HTTP client that reports its requests: from now on `whileAnswerAwaited` looks at them. */
 export function reportRequestsSent(): void {
   tracked = true;
 }
 
-/** Told by that client each time it has sent a request. */
+/** Told by that client as it sends a request (or starts waiting for one sent for it). */
 export function requestSent(): void {
+  awaited++;
   const now = waiting;
   waiting = [];
   // After the sender's own synchronous work, in a task of its own.
   for (const resolve of now) setTimeout(resolve, 0);
 }
 
+/** Told by that client once the request's answer (or its failure) has come. */
+export function answerCame(): void {
+  awaited = Math.max(0, awaited - 1);
+}
+
 /**
- * Settles in the task after the next request has been sent, or at once when no client reports its
- * requests (the work then simply runs).
+ * Settles in a task of its own while an answer is awaited: at once when one is, else after the next
+ * request has been sent, or when `orWhen` settles first (the chain has ended). At once when no client
+ * reports its requests.
  */
-export function afterNextRequest(): Promise<void> {
+export function whileAnswerAwaited(orWhen?: Promise<unknown>): Promise<void> {
   if (!tracked) return Promise.resolve();
-  return new Promise((resolve) => waiting.push(resolve));
+  // Looked at in a task of its own: an answer that is already there is taken first.
+  const inWait = new Promise<void>((resolve) => {
+    setTimeout(() => {
+      if (awaited > 0) resolve();
+      else waiting.push(resolve);
+    }, 0);
+  });
+  if (!orWhen) return inWait;
+  const ended = orWhen.then(
+    () => {},
+    () => {},
+  );
+  return Promise.race([inWait, ended]);
 }

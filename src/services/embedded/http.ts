@@ -1,5 +1,5 @@
 /** JSON over fetch with a time limit per request, and the backend's errors as typed errors. */
-import { reportRequestsSent, requestSent } from "../../platform/request_gaps";
+import { answerCame, reportRequestsSent, requestSent } from "../../platform/request_gaps";
 
 /** The default time limit; the callable passes its own. */
 const DEFAULT_TIMEOUT_MS = 8_000;
@@ -70,19 +70,20 @@ export function createHttpClient(baseUrl: string, fetchImpl: typeof fetch = fetc
       try {
         let response: Response;
         try {
-          let answer: Promise<Response>;
-          if (options.sent) {
-            answer = abortable(options.sent, controller.signal);
-          } else {
-            answer = fetchImpl(`${root}${path}`, {
-              method,
-              headers,
-              body: options.body === undefined ? undefined : JSON.stringify(options.body),
-              signal: controller.signal,
-            });
-            requestSent();
+          const answer = options.sent
+            ? abortable(options.sent, controller.signal)
+            : fetchImpl(`${root}${path}`, {
+                method,
+                headers,
+                body: options.body === undefined ? undefined : JSON.stringify(options.body),
+                signal: controller.signal,
+              });
+          requestSent();
+          try {
+            response = await answer;
+          } finally {
+            answerCame();
           }
-          response = await answer;
         } catch (error) {
           if (controller.signal.aborted)
             throw new UnreachableError(`${method} ${path}: no answer in ${timeoutMs} ms`);
