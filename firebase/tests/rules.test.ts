@@ -19,6 +19,7 @@ import {
   limit,
   orderBy,
   query,
+  setDoc,
   updateDoc,
   writeBatch,
 } from "firebase/firestore";
@@ -49,19 +50,23 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
   const as = (uid: string) => env.authenticatedContext(uid).firestore() as unknown as Firestore;
   const nobody = () => env.unauthenticatedContext().firestore() as unknown as Firestore;
 
-  /** A whole document with its public mirror, in one batch, as the client writes it. */
-  function setProfile(db: Firestore, uid: string, data: Record<string, unknown>, mirrorBest = data.best) {
+  /** A whole document with the player's own, empty board entry, in one batch, as the client writes it. */
+  function setProfile(db: Firestore, uid: string, data: Record<string, unknown>) {
     const batch = writeBatch(db);
     batch.set(doc(db, "users", uid), data);
-    batch.set(doc(db, "leaderboard", uid), mirrorBest === undefined ? {} : { best: mirrorBest });
+    batch.set(doc(db, "leaderboard", uid), {}, { merge: true });
     return batch.commit();
   }
   function updateProfile(db: Firestore, uid: string, data: Record<string, unknown>) {
     const batch = writeBatch(db);
     batch.update(doc(db, "users", uid), data);
-    if ("best" in data) batch.set(doc(db, "leaderboard", uid), { best: data.best });
     return batch.commit();
   }
+  /** A checked best, as the callable "submitRun" writes it with the Admin SDK, past the rules. */
+  const checked = (uid: string, best: number) =>
+    env.withSecurityRulesDisabled((ctx) =>
+      setDoc(doc(ctx.firestore() as unknown as Firestore, "leaderboard", uid), { best }),
+    );
 
   describe("users/<uid>", () => {
     it("is read, written and deleted by its owner only, and never listed", async () => {
@@ -96,7 +101,7 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
     it.each(rows)("$field = $value is taken: $ok", async ({ field, value, ok }) => {
       const db = as("carol");
       const data = { ...profile("carol"), [field]: value };
-      const write = setProfile(db, "carol", data, field === "best" ? value : 0);
+      const write = setProfile(db, "carol", data);
       await (ok ? assertSucceeds(write) : assertFails(write));
     });
 
@@ -128,15 +133,19 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
       await assertFails(updateDoc(doc(db, "users/finn"), { gameCount: increment(2) }));
     });
 
-    it("keeps the public mirror's best equal to the document's", async () => {
+    it("lets the player write their best into their document but never into the board", async () => {
       const db = as("gail");
-      await assertFails(setProfile(db, "gail", profile("gail", { best: 10 }), 99));
       await setProfile(db, "gail", profile("gail", { best: 10 }));
-      // A new best without its mirror, or a mirror alone, is refused.
-      await assertFails(updateDoc(doc(db, "users/gail"), { best: 11 }));
-      await assertFails(updateDoc(doc(db, "leaderboard/gail"), { best: 11 }));
-      await assertSucceeds(updateProfile(db, "gail", { best: 11 }));
-      await assertSucceeds(updateDoc(doc(db, "users/gail"), { lastDay: "2026-12-21 02:00:00.000Z" }));
+      await assertSucceeds(updateDoc(doc(db, "users/gail"), { best: 11 }));
+      await assertSucceeds(updateProfile(db, "gail", { best: 12 }));
+      // The board's best is the checked one: no client writes it, not even with the document.
+      await assertFails(setDoc(doc(db, "leaderboard/gail"), { best: 12 }));
+      await assertFails(setDoc(doc(as("hank"), "leaderboard/hank"), { best: 1 }));
+      await checked("gail", 7);
+      await assertFails(updateDoc(doc(db, "leaderboard/gail"), { best: 12 }));
+      // The player's own entry written again unchanged (the document's whole write does so) is taken.
+      await assertSucceeds(setProfile(db, "gail", profile("gail", { best: 12 })));
+      expect((await getDoc(doc(db, "leaderboard/gail"))).data()).toEqual({ best: 7 });
     });
   });
 
@@ -144,6 +153,8 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
     it("is read by any signed-in player in the board's order, and holds only the best", async () => {
       await setProfile(as("hal"), "hal", profile("hal", { best: 3, playCoin: 70 }));
       await setProfile(as("ivy"), "ivy", profile("ivy", { best: 8 }));
+      await checked("hal", 3);
+      await checked("ivy", 8);
       const board = collection(as("hal"), "leaderboard");
       const top = await assertSucceeds(getDocs(query(board, orderBy("best", "desc"), limit(100))));
       expect(top.docs.map((d) => [d.id, d.data()])).toEqual([
@@ -198,7 +209,7 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
       return sum(((await answer.json()) as { report?: Node[] }).report);
     }
 
-    /** What one whole profile write with its mirror costs, in a project of its own. */
+    /** What one whole profile write with its board entry costs, in a project of its own. */
     async function costOf(hadAvatar: string[]): Promise<number> {
       const projectId = `demo-zimbarra-budget-${crypto.randomUUID().slice(0, 8)}`;
       const own = await initializeTestEnvironment({
@@ -209,7 +220,7 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
         const db = own.authenticatedContext("kim").firestore() as unknown as Firestore;
         const batch = writeBatch(db);
         batch.set(doc(db, "users/kim"), profile("kim", { best: 9, hadAvatar }));
-        batch.set(doc(db, "leaderboard/kim"), { best: 9 });
+        batch.set(doc(db, "leaderboard/kim"), {}, { merge: true });
         await assertSucceeds(batch.commit());
         return await evaluated(projectId);
       } finally {

@@ -103,10 +103,6 @@ ${checks.join("\n")}
       return /databases/$(database)/documents/leaderboard/$(uid);
     }
     // The public mirror holds the same "best" after the same write.
-    function boardAgrees(uid) {
-      return getAfter(boardPath(uid)).data.get('best', null) == request.resource.data.get('best', null);
-    }
-
     function validBoard(d) {
       return d.keys().hasOnly(${quoted(PUBLIC_FIELDS)})
 ${publicChecks.join("\n")};
@@ -126,17 +122,18 @@ ${publicChecks.join("\n")};
     match /users/{uid} {
       allow get: if isOwner(uid);
       allow list: if false;
-      allow create: if isOwner(uid) && validProfile(request.resource.data, uid) && boardAgrees(uid);
-      allow update: if isOwner(uid) && validProfile(request.resource.data, uid) && gameCountStep()
-        && boardAgrees(uid);
+      allow create: if isOwner(uid) && validProfile(request.resource.data, uid);
+      allow update: if isOwner(uid) && validProfile(request.resource.data, uid) && gameCountStep();
       allow delete: if isOwner(uid) && !existsAfter(boardPath(uid));
     }
 
     // What the leaderboard shows of every player, and nothing more: queries may read only this.
     match /leaderboard/{uid} {
       allow read: if signedIn();
-      allow create, update: if isOwner(uid) && validBoard(request.resource.data)
-        && getAfter(userPath(uid)).data.get('best', null) == request.resource.data.get('best', null);
+      // Its "best" is the player's checked best: the callable "submitRun" writes it with the Admin SDK after
+      // replaying a run. A player may only make their own entry empty, or write it again unchanged.
+      allow create: if isOwner(uid) && request.resource.data.keys().size() == 0;
+      allow update: if isOwner(uid) && request.resource.data == resource.data;
       allow delete: if isOwner(uid) && !existsAfter(userPath(uid));
     }
 

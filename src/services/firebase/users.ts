@@ -56,9 +56,6 @@ function toFirestore(data: UpdateData): DocumentData {
   );
 }
 
-/** The mirror's content for a document: its "best", or nothing when it has none. */
-const mirrorOf = (data: DocData): DocumentData => (typeof data.best === "number" ? { best: data.best } : {});
-
 /** The collection "users" in Cloud Firestore, with the leaderboard's mirror kept in step. */
 export class FirebaseUsers implements UsersStore {
   constructor(
@@ -79,7 +76,9 @@ export class FirebaseUsers implements UsersStore {
   async set(uid: string, data: DocData): Promise<void> {
     const { batch, user, mirror } = await this.#batch(uid);
     batch.set(user, toFirestore(data));
-    batch.set(mirror, mirrorOf(data));
+    // The mirror's "best" is the checked best, which only the callable "submitRun" writes; the player's
+    // own entry (empty until a run is checked) keeps them counted in the board's total.
+    batch.set(mirror, {}, { merge: true });
     await settleWrite(batch.commit(), this.settle);
   }
 
@@ -113,15 +112,8 @@ export class FirebaseUsers implements UsersStore {
     const [first] = writes;
     if (!first) return;
     if (writes.some((w) => w.uid !== first.uid)) throw new TypeError("updateAll: one player's writes only");
-    const { batch, user, mirror } = await this.#batch(first.uid);
-    for (const { data } of writes) {
-      batch.update(user, toFirestore(data));
-      // An increment of "best" cannot be mirrored exactly; the game never asks for one.
-      if ("best" in data) {
-        if (typeof data.best !== "number") throw new TypeError('update: "best" must be a number');
-        batch.set(mirror, { best: data.best });
-      }
-    }
+    const { batch, user } = await this.#batch(first.uid);
+    for (const { data } of writes) batch.update(user, toFirestore(data));
     await settleWrite(batch.commit(), this.settle);
   }
 

@@ -62,6 +62,17 @@ function backend(projectId: string, emulators: EmulatorHosts): Backend {
       return openDevice(demoSetup(projectId, own, `contract-${projectId}-${devices}`));
     },
     googleTokens,
+    // The emulator lets its owner write past the rules, as the callable "submitRun" writes with the Admin SDK.
+    async acceptRun(uid, score) {
+      if (!emulators.firestore) return;
+      const url = `http://${emulators.firestore}/v1/projects/${projectId}/databases/(default)/documents/leaderboard/${uid}`;
+      const answer = await fetch(`${url}?updateMask.fieldPaths=best`, {
+        method: "PATCH",
+        headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+        body: JSON.stringify({ fields: { best: { integerValue: String(score) } } }),
+      });
+      if (!answer.ok) throw new Error(`recording a checked run: ${answer.status} ${await answer.text()}`);
+    },
   };
 }
 
