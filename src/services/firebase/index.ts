@@ -5,6 +5,7 @@ import { FirebaseAuthService } from "./auth";
 import { FirebaseCrashReporting } from "./crash";
 import { FirebaseFunctions } from "./functions";
 import { FirebaseGoogleSignIn } from "./google";
+import { FirebaseRuns } from "./runs";
 import { type FirebaseSetup, Sessions } from "./sessions";
 import { FirebaseUsers } from "./users";
 
@@ -38,6 +39,7 @@ export function createFirebaseServices(
     crash,
     google: new FirebaseGoogleSignIn(setup),
     ads: new TestAds({ fill: options.adsFill ?? settings.testAdsFill }),
+    runs: new FirebaseRuns(sessions.main.app, setup.emulators?.functions),
     close: () => sessions.close(),
   };
 }
