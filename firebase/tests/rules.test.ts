@@ -91,6 +91,7 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
       const both = writeBatch(alice);
       both.delete(doc(alice, "users/alice"));
       both.delete(doc(alice, "leaderboard/alice"));
+      both.set(doc(alice, "deleted/alice"), {});
       await assertSucceeds(both.commit());
     });
 
@@ -131,6 +132,87 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
         updateDoc(doc(db, "users/finn"), { gameCount: increment(1), playCoin: increment(3) }),
       );
       await assertFails(updateDoc(doc(db, "users/finn"), { gameCount: increment(2) }));
+    });
+
+    it.each([
+      ["raised", 11, true],
+      ["kept", 10, true],
+      ["lowered", 9, false],
+      ["dropped", undefined, false],
+    ])("best %s by a later write (10 to %s) is taken: %s", async (_, best, ok) => {
+      const db = as("hugo");
+      await setProfile(db, "hugo", profile("hugo", { best: 10 }));
+      // A whole set over the document is an update to the rules as well.
+      const { best: _old, ...rest } = profile("hugo");
+      const write = setProfile(db, "hugo", best === undefined ? rest : { ...rest, best });
+      await (ok ? assertSucceeds(write) : assertFails(write));
+    });
+
+    it("keeps both coin balances at 0 or more, also under the database's increment", async () => {
+      const db = as("iris");
+      await setProfile(db, "iris", profile("iris", { playCoin: 3, cashCoin: 0 }));
+      await assertFails(updateDoc(doc(db, "users/iris"), { playCoin: increment(-4) }));
+      await assertFails(updateDoc(doc(db, "users/iris"), { cashCoin: -1 }));
+      await assertSucceeds(updateDoc(doc(db, "users/iris"), { playCoin: increment(-3) }));
+      await assertFails(setProfile(as("ines"), "ines", profile("ines", { playCoin: -1 })));
+    });
+
+    it("adds up the increments of one player's two devices", async () => {
+      const [phone, tablet] = [as("jay"), as("jay")];
+      await setProfile(phone, "jay", profile("jay", { playCoin: 10, gameCount: 0 }));
+      await Promise.all([
+        assertSucceeds(
+          updateDoc(doc(phone, "users/jay"), { playCoin: increment(4), gameCount: increment(1) }),
+        ),
+        assertSucceeds(
+          updateDoc(doc(tablet, "users/jay"), { playCoin: increment(6), gameCount: increment(1) }),
+        ),
+      ]);
+      const snap = await getDoc(doc(phone, "users/jay"));
+      expect(snap.data()).toMatchObject({ playCoin: 20, gameCount: 2 });
+    });
+
+    describe("once its owner deleted it", () => {
+      function deleteProfile(db: Firestore, uid: string) {
+        const batch = writeBatch(db);
+        batch.delete(doc(db, "users", uid));
+        batch.delete(doc(db, "leaderboard", uid));
+        batch.set(doc(db, "deleted", uid), {});
+        return batch.commit();
+      }
+
+      it("is gone for good: another device's old copy cannot make it again, the owner's new start can", async () => {
+        const [phone, tablet] = [as("kai"), as("kai")];
+        await setProfile(phone, "kai", profile("kai", { best: 4 }));
+        await assertSucceeds(deleteProfile(phone, "kai"));
+        // The tablet still holds the player's copy and writes it back.
+        await assertFails(setProfile(tablet, "kai", profile("kai", { best: 4 })));
+        await assertFails(updateProfile(tablet, "kai", { playCoin: 1 }));
+        expect((await getDoc(doc(phone, "users/kai"))).exists()).toBe(false);
+        // Deleting again leaves it as it was.
+        await assertSucceeds(deleteProfile(tablet, "kai"));
+
+        const again = writeBatch(phone);
+        again.set(doc(phone, "users/kai"), profile("kai", { best: 0 }));
+        again.set(doc(phone, "leaderboard/kai"), {}, { merge: true });
+        again.delete(doc(phone, "deleted/kai"));
+        await assertSucceeds(again.commit());
+      });
+
+      it("is deleted only with its tombstone, and the tombstone is its owner's and goes only with a new start", async () => {
+        const db = as("lea");
+        await setProfile(db, "lea", profile("lea"));
+        const withoutTombstone = writeBatch(db);
+        withoutTombstone.delete(doc(db, "users/lea"));
+        withoutTombstone.delete(doc(db, "leaderboard/lea"));
+        await assertFails(withoutTombstone.commit());
+        await assertSucceeds(deleteProfile(db, "lea"));
+        await assertSucceeds(getDoc(doc(db, "deleted/lea")));
+        await assertFails(getDoc(doc(as("max"), "deleted/lea")));
+        await assertFails(deleteDoc(doc(db, "deleted/lea")));
+        await assertFails(deleteDoc(doc(as("max"), "deleted/lea")));
+        await assertFails(setDoc(doc(as("max"), "deleted/lea"), {}));
+      });
     });
 
     it("lets the player write their best into their document but never into the board", async () => {

@@ -96,8 +96,18 @@ ${checks.join("\n")}
       return after == before || after == before + 1;
     }
 
+    // A write never lowers "best", nor drops it: another device's older copy cannot undo a record.
+    // (The embedded server keeps the higher one; rules cannot change a write, only refuse it.)
+    function bestKept() {
+      return !('best' in resource.data)
+        || ('best' in request.resource.data && request.resource.data.best >= resource.data.best);
+    }
+
     function userPath(uid) {
       return /databases/$(database)/documents/users/$(uid);
+    }
+    function deletedPath(uid) {
+      return /databases/$(database)/documents/deleted/$(uid);
     }
     function boardPath(uid) {
       return /databases/$(database)/documents/leaderboard/$(uid);
@@ -122,9 +132,23 @@ ${publicChecks.join("\n")};
     match /users/{uid} {
       allow get: if isOwner(uid);
       allow list: if false;
-      allow create: if isOwner(uid) && validProfile(request.resource.data, uid);
-      allow update: if isOwner(uid) && validProfile(request.resource.data, uid) && gameCountStep();
-      allow delete: if isOwner(uid) && !existsAfter(boardPath(uid));
+      // Made again after its owner deleted it only with the tombstone taken away in the same batch:
+      // the owner's new start, never an old copy on another device.
+      allow create: if isOwner(uid) && validProfile(request.resource.data, uid)
+        && !existsAfter(deletedPath(uid));
+      allow update: if isOwner(uid) && validProfile(request.resource.data, uid) && gameCountStep()
+        && bestKept();
+      allow delete: if isOwner(uid) && !existsAfter(boardPath(uid)) && existsAfter(deletedPath(uid));
+    }
+
+    // What a delete leaves behind: that the owner deleted the document. Written and taken away only
+    // together with the document, and read by its owner alone.
+    match /deleted/{uid} {
+      allow get: if isOwner(uid);
+      allow list: if false;
+      allow create, update: if isOwner(uid) && request.resource.data.keys().size() == 0
+        && !existsAfter(userPath(uid));
+      allow delete: if isOwner(uid) && existsAfter(userPath(uid));
     }
 
     // What the leaderboard shows of every player, and nothing more: queries may read only this.

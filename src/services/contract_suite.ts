@@ -174,8 +174,9 @@ export function hostedServicesContract(subject: ContractSubject): void {
         snap.data()!.best = 99;
         expect(snap.data()?.best).toBe(10);
 
-        await users.set(uid, { uid, best: 1 });
-        expect((await users.get(uid)).data()).toEqual({ uid, best: 1 });
+        // Every other field goes; "best" is one no write may lower.
+        await users.set(uid, { uid, best: 12 });
+        expect((await users.get(uid)).data()).toEqual({ uid, best: 12 });
 
         await users.delete(uid);
         expect((await users.get(uid)).exists).toBe(false);

@@ -39,6 +39,8 @@ export const USERS = "users";
  * and never another player's coins or dates.
  */
 export const LEADERBOARD = "leaderboard";
+/** A document per player whose owner deleted users/<uid>: an old copy elsewhere cannot bring it back. */
+export const DELETED = "deleted";
 
 /** Only the twelve fields, each of its own type, reach the game. */
 function profileOf(data: DocumentData): DocData {
@@ -70,15 +72,22 @@ export class FirebaseUsers implements UsersStore {
   /** Writes go out with the document owner's own session: the rules let nobody else write. */
   async #batch(uid: string) {
     const { db } = await this.sessions.sessionOf(uid);
-    return { batch: writeBatch(db), user: doc(db, USERS, uid), mirror: doc(db, LEADERBOARD, uid) };
+    return {
+      batch: writeBatch(db),
+      user: doc(db, USERS, uid),
+      mirror: doc(db, LEADERBOARD, uid),
+      tombstone: doc(db, DELETED, uid),
+    };
   }
 
-  async set(uid: string, data: DocData): Promise<void> {
-    const { batch, user, mirror } = await this.#batch(uid);
+  async set(uid: string, data: DocData, options: { newStart?: boolean } = {}): Promise<void> {
+    const { batch, user, mirror, tombstone } = await this.#batch(uid);
     batch.set(user, toFirestore(data));
     // The mirror's "best" is the checked best, which only the callable "submitRun" writes; the player's
     // own entry (empty until a run is checked) keeps them counted in the board's total.
     batch.set(mirror, {}, { merge: true });
+    // The owner's new start takes the tombstone away with it; anything else the rules refuse.
+    if (options.newStart) batch.delete(tombstone);
     await settleWrite(batch.commit(), this.settle);
   }
 
@@ -104,7 +113,7 @@ export class FirebaseUsers implements UsersStore {
     return writes.map((write) => {
       if (write.kind === "update") return this.update(write.uid, write.data);
       if (write.kind === "delete") return this.delete(write.uid);
-      return this.set(write.uid, write.data);
+      return this.set(write.uid, write.data, { newStart: write.newStart });
     });
   }
 
@@ -134,10 +143,11 @@ export class FirebaseUsers implements UsersStore {
    * only after the server has just answered, and otherwise fails as unavailable with nothing written.
    */
   async delete(uid: string, options: { confirmed?: boolean } = {}): Promise<void> {
-    const { batch, user, mirror } = await this.#batch(uid);
+    const { batch, user, mirror, tombstone } = await this.#batch(uid);
     if (options.confirmed) await this.#reachable(user);
     batch.delete(user);
     batch.delete(mirror);
+    batch.set(tombstone, {});
     const commit = batch.commit();
     await (options.confirmed ? commit : settleWrite(commit, this.settle));
   }
