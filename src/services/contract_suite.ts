@@ -3,6 +3,8 @@
  * against its real server or emulators. Only the contract is used here, never a backend's insides.
  */
 import { afterEach, describe, expect, it } from "vitest";
+import { INTRO_MS } from "../run/replay";
+import { quickRun } from "../run/testing/best_play";
 import { type GoogleTokens, type HostedServices, increment } from "./contract";
 import { profile } from "./test_profile";
 
@@ -29,7 +31,7 @@ export interface Backend {
 export interface ContractSubject {
   readonly name: string;
   /** The parts this run covers (where an emulator is missing, some cannot run). */
-  readonly parts: ReadonlySet<"auth" | "documents" | "leaderboard" | "functions" | "crash">;
+  readonly parts: ReadonlySet<"auth" | "documents" | "leaderboard" | "functions" | "crash" | "runs">;
   /** The backend most tests share. */
   shared(): Promise<Backend>;
   /** A backend with no players but those the test makes. */
@@ -290,6 +292,27 @@ export function hostedServicesContract(subject: ContractSubject): void {
         await b.users.delete(b.uid, { confirmed: true });
         expect(await a.users.count()).toBe(1);
         expect((await a.users.leaderboard(b.uid, 100)).scoreList).toEqual([{ id: a.uid, best: 9 }]);
+      });
+    });
+
+    describeIf("runs")("checked runs", () => {
+      it("a run played with a ticket reaches the board with its score, once", async () => {
+        // The shared backend: Firebase's emulator serves the callables of its one project only.
+        const { device, users, uid } = await signedIn(await subject.shared());
+        await users.set(uid, profile(uid, { best: 1 }));
+        const runs = device.services.runs!;
+        const ticket = await runs.ticket();
+        const record = { ticket: ticket.id, ...quickRun(ticket.seed) };
+        expect(record.score).toBe(1);
+        // The backend's own clock must have seen the run's time go by since the ticket.
+        await new Promise((resolve) => setTimeout(resolve, INTRO_MS + record.endStep + 100));
+        // Only the checked score ranks: the document's best alone leaves the player off the board.
+        expect((await users.leaderboard(uid, 1)).userRank).toBe(0);
+        await runs.submit(record);
+        expect((await users.leaderboard(uid, 1)).userRank).toBeGreaterThan(0);
+        await expect(runs.submit(record)).rejects.toThrow();
+        const early = await runs.ticket();
+        await expect(runs.submit({ ...record, ticket: early.id })).rejects.toThrow();
       });
     });
 

@@ -1,5 +1,5 @@
 import { REACTION_MS, runFromStart, THUMB_MS } from "../replay";
-import { JUMP_MS, STEP_MS } from "../rules";
+import { COMMAND_ORDER, JUMP_MS, STEP_MS } from "../rules";
 import { PlainCounters, type RunTrace } from "../run_model";
 
 /**
@@ -52,6 +52,30 @@ export function easyRun(seed: number, rows: number): RunTrace {
     if (model.live) model.tap(counters.row[counters.position]);
   }
   while (model.live) model.step();
+  const trace = model.trace();
+  if (!trace) throw new Error("the run did not end by the rules");
+  return trace;
+}
+
+/** A short run: one row as two thumbs tap it, then ten wrong keys a thumb's interval apart. Score 1. */
+export function quickRun(seed: number): RunTrace {
+  const counters = new PlainCounters();
+  const model = runFromStart(seed, counters);
+  const at = (step: number) => {
+    while (model.steps < step) model.step();
+  };
+  const right = () => model.tap(counters.row[counters.position]);
+  right();
+  right();
+  at(THUMB_MS / STEP_MS);
+  right();
+  right();
+  const wrong = () => model.tap(COMMAND_ORDER.find((c) => c !== counters.row[counters.position])!);
+  for (let pair = 1; model.live; pair++) {
+    at((THUMB_MS + pair * THUMB_MS) / STEP_MS);
+    wrong();
+    if (model.live) wrong();
+  }
   const trace = model.trace();
   if (!trace) throw new Error("the run did not end by the rules");
   return trace;

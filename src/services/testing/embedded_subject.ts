@@ -71,7 +71,7 @@ export function embeddedSubject(): ContractSubject {
   const shared = backend("");
   return {
     name: "the embedded backend",
-    parts: new Set(["auth", "documents", "leaderboard", "functions", "crash"]),
+    parts: new Set(["auth", "documents", "leaderboard", "functions", "crash", "runs"]),
     shared: async () => shared,
     empty: async () => {
       const name = `contract-${crypto.randomUUID().slice(0, 8)}`;

@@ -102,7 +102,7 @@ export function firebaseSubject(emulators: EmulatorHosts): ContractSubject {
             "documents",
             "leaderboard",
             "crash",
-            ...(emulators.functions ? ["functions" as const] : []),
+            ...(emulators.functions ? (["functions", "runs"] as const) : []),
           ] as const)
         : (["auth"] as const),
     ),
