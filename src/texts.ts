@@ -72,6 +72,8 @@ const english = {
     cloudService: "CLOUD SERVICE",
     reset: "RESET & DELETE ACCOUNT",
     resetButton: "RESET",
+    /** A switch's name: its title and the state its label shows. */
+    switchName: (title: string, state: string) => `${title} ${state}`,
     resetUnavailable:
       "The cloud cannot be reached right now, so your account cannot be reset.\nNothing has been deleted. Please try again later.",
   },

@@ -25,7 +25,8 @@ export interface FrameLayout extends FrameSize {
  */
 export function frameLayout(width: number, height: number): FrameLayout {
   const scale = Math.min(1, width / SMALLEST_FRAME.width, height / SMALLEST_FRAME.height);
-  if (scale === 1) return { width, height, scale };
+  // Not measured yet (or hidden): nothing to scale.
+  if (scale === 1 || scale <= 0) return { width, height, scale: 1 };
   const logicalHeight = height / scale;
   const logicalWidth = Math.min(width / scale, Math.max(SMALLEST_FRAME.width, logicalHeight * SCALED_ASPECT));
   return { width: logicalWidth, height: logicalHeight, scale };

@@ -1,4 +1,5 @@
 import "../../src/app.css";
+import axe from "axe-core";
 import * as ex from "excalibur";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { commands, type Locator, page, userEvent } from "vitest/browser";
@@ -97,10 +98,32 @@ async function backgroundShown(game: Zimbarra): Promise<void> {
   }
 }
 
+/**
+ * What axe finds wrong on the page as it stands, one line per rule and element. The test ad is not
+ * ours; "region" is left to the end-to-end check of the whole app, since these screens are mounted
+ * here without the app's own <main>.
+ */
+async function accessibilityProblems(): Promise<string[]> {
+  const results = await axe.run(
+    { exclude: [["[data-testid='banner-ad']"]] },
+    { resultTypes: ["violations"], rules: { region: { enabled: false } } },
+  );
+  return results.violations.flatMap((rule) =>
+    rule.nodes.map(
+      (node) => `${rule.id}: ${node.target.join(" ")} (${node.failureSummary?.split("\n")[1]?.trim()})`,
+    ),
+  );
+}
+
 async function looksLike(target: Locator | Element, name: string, mask: Locator[] = []): Promise<void> {
   await still();
   // Whatever the picture, no text and no button may stand out of its box (the test ad is not ours).
   expect(escapes(document.body, ["[data-testid='banner-ad']"]), name).toEqual([]);
+  // At one size: what axe checks does not change with the screen's size. Soft: every picture is
+  // still taken, so one run lists what every screen lacks.
+  // Not under fake timers: axe waits on the page's own timers (the screen was audited just before).
+  if (window.innerWidth === SIZES[0].width && !vi.isFakeTimers())
+    expect.soft(await accessibilityProblems(), name).toEqual([]);
   const locator = target instanceof Element ? page.elementLocator(target) : target;
   // "allow": the page's animations are already held where `still` put them; Playwright's own
   // "disabled" would rewind the endless ones and hide the fading titles.
@@ -145,7 +168,7 @@ function screensBeforeTheGame(size: Size) {
  */
 function welcomeScreens(size: Size, long = false) {
   const shot = (name: string) => `${name}${long ? "-long" : ""}${size.suffix}`;
-  describe(`the welcome screen and its dialogs${long ? ", long values" : ""}`, { timeout: 60_000 }, () => {
+  describe(`the welcome screen and its dialogs${long ? ", long values" : ""}`, { timeout: 180_000 }, () => {
     const backendName = `visual-${crypto.randomUUID()}`;
     const baseUrl = `/isolated/${backendName}`;
     let open: WelcomeFixture | null = null;
@@ -162,7 +185,8 @@ function welcomeScreens(size: Size, long = false) {
     async function opened(): Promise<WelcomeFixture> {
       if (open) return open;
       // Three other players with fixed scores; their ids (and ours) are random, so they are masked.
-      for (const best of long ? [LONG.best, LONG.best - 1, 99_999_999] : [120, 80, 40]) {
+      // No tie with the player's own best: ties are ranked by the random ids.
+      for (const best of long ? [LONG.best - 1, LONG.best - 2, 99_999_999] : [120, 80, 40]) {
         const signUp = await fetch(`${baseUrl}/api/auth/anonymous`, { method: "POST" });
         const { uid, token } = (await signUp.json()) as { uid: string; token: string };
         await fetch(`${baseUrl}/api/users/${uid}`, {
@@ -260,7 +284,7 @@ function welcomeScreens(size: Size, long = false) {
 /** A run and the screens that end it; `long`: a best score as large as a player reaches. */
 function runScreens(size: Size, long = false) {
   const shot = (name: string) => `${name}${long ? "-long" : ""}${size.suffix}`;
-  describe(`a run${long ? ", long values" : ""}`, { timeout: 60_000 }, () => {
+  describe(`a run${long ? ", long values" : ""}`, { timeout: 180_000 }, () => {
     let world: RunWorld;
     const frame = () => document.querySelector(".home-page") as HTMLElement;
     const key = (name: string) => page.getByRole("button", { name });
@@ -280,7 +304,7 @@ function runScreens(size: Size, long = false) {
         },
         { timeout: 15_000, interval: 100 },
       );
-    }, 120_000);
+    }, 300_000);
     afterAll(async () => {
       await world?.dispose();
     });

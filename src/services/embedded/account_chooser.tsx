@@ -2,7 +2,7 @@ import { type CSSProperties, type FormEvent, useEffect, useId, useRef, useState 
 import { createRoot } from "react-dom/client";
 import "../../fonts.css";
 import { PASSWORD_LIMITS, texts } from "../../texts";
-import { borderShape, boxShadow, grey, mainColor, red } from "../../widgets/widget_config/style";
+import { borderShape, boxShadow, darkGrey, grey, mainColor, red } from "../../widgets/widget_config/style";
 import { ServiceError, UnreachableError } from "./http";
 
 /** What the backend answers for a created or signed-in local account. */
@@ -87,7 +87,7 @@ const styles = {
     borderRadius: 8,
     outlineColor: mainColor,
   },
-  hint: { fontSize: 8, color: "#777" },
+  hint: { fontSize: 8, color: "#666" },
   error: { fontSize: 9, color: red, lineHeight: 1.5, minHeight: 14, margin: 0 },
   row: { display: "flex", gap: 8, justifyContent: "space-between" },
 } satisfies Record<string, CSSProperties>;
@@ -100,7 +100,7 @@ function buttonStyle(background: string, enabled: boolean): CSSProperties {
     border: "none",
     padding: "12px 6px",
     fontSize: 10,
-    color: "#fff",
+    color: background === mainColor ? "#222" : "#fff",
     background,
     opacity: enabled ? 1 : 0.6,
     cursor: enabled ? "pointer" : "default",
@@ -114,7 +114,7 @@ function tabStyle(selected: boolean): CSSProperties {
     fontSize: 9,
     padding: "10px 4px",
     background: "transparent",
-    color: selected ? "#222" : "#888",
+    color: selected ? "#222" : "#666",
     border: "none",
     borderBottom: `3px solid ${selected ? mainColor : "#ddd"}`,
     cursor: "pointer",
@@ -273,7 +273,7 @@ export function AccountChooser({
             <button type="submit" disabled={waiting} style={buttonStyle(mainColor, !waiting)}>
               {creating ? CHOOSER_TEXTS.create : CHOOSER_TEXTS.signIn}
             </button>
-            <button type="button" onClick={() => finish(null)} style={buttonStyle(grey, true)}>
+            <button type="button" onClick={() => finish(null)} style={buttonStyle(darkGrey, true)}>
               {CHOOSER_TEXTS.cancel}
             </button>
           </div>

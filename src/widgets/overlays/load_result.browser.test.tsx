@@ -61,7 +61,7 @@ describe("LoadResultWidget", () => {
     expect(getComputedStyle(panel).backgroundColor).toBe("rgb(255, 255, 255)");
     expect(getComputedStyle(panel).borderRadius).toBe("15px");
     for (const red of [host.querySelector("h1")!, host.querySelector("button")!]) {
-      expect(getComputedStyle(red).color).toBe("rgb(244, 67, 54)");
+      expect(getComputedStyle(red).color).toBe("rgb(211, 47, 47)");
     }
     // Margins of 10 at the sides and 100 above and below.
     const box = panel.getBoundingClientRect();

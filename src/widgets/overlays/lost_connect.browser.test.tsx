@@ -24,13 +24,13 @@ it("dims the whole game and shows the lost-connection panel, 80 % wide and half 
   expect(getComputedStyle(panel).borderRadius).toBe("15px");
 
   expect(panel.querySelector("h1")?.textContent).toBe("LOST CONNECT");
-  expect(getComputedStyle(panel.querySelector("h1")!).color).toBe("rgb(244, 67, 54)");
+  expect(getComputedStyle(panel.querySelector("h1")!).color).toBe("rgb(211, 47, 47)");
   expect(panel.querySelector("p")?.textContent).toBe(
     "The internet connection has been lost.\n\nPlease tap the button to restart the game.",
   );
   const restart = page.getByRole("button", { name: "RESTART" });
   await expect.element(restart).toBeVisible();
-  expect(getComputedStyle(restart.element()).backgroundColor).toBe("rgb(244, 67, 54)");
+  expect(getComputedStyle(restart.element()).backgroundColor).toBe("rgb(211, 47, 47)");
 });
 
 it("spreads the panel's three items evenly around inside its spacing of 8", async () => {

@@ -79,7 +79,11 @@ export function RequestReivew({ game }: { game: Zimbarra }) {
           ))}
         </div>
         <div style={{ display: "flex", justifyContent: "space-evenly" }}>
-          <button type="button" onClick={answer(acceptReview)} style={{ ...button, background: green }}>
+          <button
+            type="button"
+            onClick={answer(acceptReview)}
+            style={{ ...button, background: green, color: "white" }}
+          >
             {texts.yes}
           </button>
           <button

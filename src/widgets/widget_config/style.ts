@@ -6,9 +6,15 @@ export const commandKeyAreaBGC = "rgba(255, 255, 255, 0.3)";
 /** Rounded rectangle, corner radius 15. */
 export const borderShape = { borderRadius: 15 } as const;
 export const boxShadow = "5px 5px 20px rgba(0, 0, 0, 0.5)";
-export const green = "#4CAF50";
-export const red = "#F44336";
+// Shades dark enough for white labels and for red text on white to read (4.5:1 and more).
+export const green = "#2E7D32";
+export const red = "#D32F2F";
+/** The accent as text on white: `mainColor` there is too pale to read (4:1 against white). */
+export const mainColorOnWhite = "#B86A00";
+/** The light grey of a spent button and of the wait layer. */
 export const grey = "#9E9E9E";
+/** The grey of a button that is off or does a drastic thing, with a white label. */
+export const darkGrey = "#616161";
 /** A layer over the whole game frame that centres what it holds. */
 export const centredLayer = {
   position: "absolute",

@@ -13,7 +13,7 @@ import { FitText } from "../../fit_text";
 import { HeadLine } from "../../head_line";
 import { scoreProvider, userProvider } from "../../notifier/command_list_notifier";
 import { sfx } from "../../widget_config/sound";
-import { borderShape, centredLayer, grey, mainColor } from "../../widget_config/style";
+import { borderShape, centredLayer, grey, mainColor, mainColorOnWhite } from "../../widget_config/style";
 import { reviewIsDue } from "./review_rule";
 
 type Props = {
@@ -63,7 +63,8 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
         padding: "0 16px",
         border: "none",
         background,
-        color: "white",
+        // The theme's dark text: white on the orange or on the spent grey would not read.
+        color: "rgba(0, 0, 0, 0.87)",
         cursor: "pointer",
       }}
     >
@@ -97,7 +98,7 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
           boxSizing: "border-box",
         }}
       >
-        <HeadLine text={texts.end.gameOver} />
+        <HeadLine text={texts.end.gameOver} color={mainColorOnWhite} />
         <FitText as="div" align="center" text={texts.end.bestScore} style={labelStyle} />
         <FitText as="div" align="center" text={String(best)} style={valueStyle} />
         <FitText as="div" align="center" text={texts.end.score} style={labelStyle} />

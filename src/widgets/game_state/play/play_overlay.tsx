@@ -34,12 +34,18 @@ function useWorldBelow(row: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     const frame = row.current?.closest<HTMLElement>(".game-frame");
     if (!row.current || !frame || height === 0) return;
-    const box = frame.getBoundingClientRect();
-    // The frame may be drawn scaled down (landscape): back to its own pixels.
-    const scale = box.height / frame.offsetHeight || 1;
-    const questions = row.current.firstElementChild ?? row.current;
-    const rowBottom = (questions.getBoundingClientRect().bottom - box.top) / scale;
-    const extension = Math.max(0, Math.ceil(2 * (rowBottom + READOUTS_ABOVE_AVATAR) - height));
+    // In the frame's own pixels, which a scaled-down frame (landscape) keeps: layout offsets, whole
+    // numbers, so the world lands on the same pixels every time.
+    const questions = (row.current.firstElementChild ?? row.current) as HTMLElement;
+    let rowBottom = questions.offsetHeight;
+    for (
+      let at: HTMLElement | null = questions;
+      at && at !== frame;
+      at = at.offsetParent as HTMLElement | null
+    )
+      rowBottom += at.offsetTop;
+    // A scaled frame's height is 568 up to a rounding error, which must not add a pixel.
+    const extension = Math.max(0, Math.ceil(2 * (rowBottom + READOUTS_ABOVE_AVATAR) - height - 0.01));
     frame.style.setProperty("--world-extension", `${extension}px`);
     return () => {
       frame.style.removeProperty("--world-extension");

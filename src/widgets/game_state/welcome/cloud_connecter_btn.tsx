@@ -11,7 +11,7 @@ import { dateText } from "../../widget_config/date_text";
 import { signInWithGoogle } from "../../widget_config/google_sign_in";
 import { setPreferenceData } from "../../widget_config/preference_data";
 import { sfx } from "../../widget_config/sound";
-import { green, grey } from "../../widget_config/style";
+import { darkGrey, green } from "../../widget_config/style";
 import { rowButton, SettingsRow } from "./settings_row";
 
 /** The CLOUD SERVICE row: ON once the profile is linked to a Google account, which then no longer reacts. */
@@ -22,8 +22,8 @@ export function CloudConnecterBtn() {
     <SettingsRow title={texts.settings.cloudService}>
       <button
         type="button"
-        aria-label={texts.settings.cloudService}
-        style={rowButton(connected ? green : grey)}
+        aria-label={texts.settings.switchName(texts.settings.cloudService, connected ? texts.on : texts.off)}
+        style={rowButton(connected ? green : darkGrey)}
         onClick={() => void linkCloud(ref)}
       >
         {connected ? texts.on : texts.off}

@@ -11,7 +11,7 @@ import { ModalType, showModal } from "../../overlays/notice";
 import { checkError } from "../../widget_config/check_error";
 import { signInWithGoogle } from "../../widget_config/google_sign_in";
 import { sfx } from "../../widget_config/sound";
-import { grey } from "../../widget_config/style";
+import { darkGrey } from "../../widget_config/style";
 import { showResetUnavailable } from "./reset_unavailable";
 import { rowButton, SettingsRow } from "./settings_row";
 
@@ -21,7 +21,7 @@ export function ResetBtn() {
   const profile = useWatch(userProvider);
   return (
     <SettingsRow title={texts.settings.reset}>
-      <button type="button" style={rowButton(grey)} onClick={() => void resetAccount(ref, profile)}>
+      <button type="button" style={rowButton(darkGrey)} onClick={() => void resetAccount(ref, profile)}>
         {texts.settings.resetButton}
       </button>
     </SettingsRow>

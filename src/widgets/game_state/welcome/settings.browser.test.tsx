@@ -42,12 +42,12 @@ describe("SettingScreen", () => {
 
   it("shows CLOUD SERVICE as ON (green) once the profile is linked, OFF (grey) before", async () => {
     const { scope } = renderPanel();
-    const cloud = page.getByRole("button", { name: "CLOUD SERVICE" });
+    const cloud = page.getByRole("button", { name: /^CLOUD SERVICE (ON|OFF)$/ });
     await expect.element(cloud).toHaveTextContent("OFF");
-    expect(getComputedStyle(cloud.element()).backgroundColor).toBe("rgb(158, 158, 158)");
+    expect(getComputedStyle(cloud.element()).backgroundColor).toBe("rgb(97, 97, 97)");
 
     act(() => scope.notifier(userProvider).setElement("connect", true));
     await expect.element(cloud).toHaveTextContent("ON");
-    expect(getComputedStyle(cloud.element()).backgroundColor).toBe("rgb(76, 175, 80)");
+    expect(getComputedStyle(cloud.element()).backgroundColor).toBe("rgb(46, 125, 50)");
   });
 });

@@ -37,12 +37,12 @@ const stored = async (key: string) => (await openPreferences()).getBool(key);
 it("shows each setting's title and ON in green / OFF in grey", async () => {
   const { scope, host } = await showRows();
   scope.notifier(setManager).setElement("bgm", false);
-  const effects = page.getByRole("button", { name: "EFFECTS" });
-  const music = page.getByRole("button", { name: "BACKGROUND" });
+  const effects = page.getByRole("button", { name: /^EFFECTS (ON|OFF)$/ });
+  const music = page.getByRole("button", { name: /^BACKGROUND (ON|OFF)$/ });
   await expect.element(effects).toHaveTextContent("ON");
   await expect.element(music).toHaveTextContent("OFF");
-  expect(getComputedStyle(effects.element()).backgroundColor).toBe("rgb(76, 175, 80)");
-  expect(getComputedStyle(music.element()).backgroundColor).toBe("rgb(158, 158, 158)");
+  expect(getComputedStyle(effects.element()).backgroundColor).toBe("rgb(46, 125, 50)");
+  expect(getComputedStyle(music.element()).backgroundColor).toBe("rgb(97, 97, 97)");
   expect([...host.querySelectorAll(".settings-row__title")].map((title) => title.textContent)).toEqual([
     "EFFECTS",
     "BACKGROUND",
@@ -51,7 +51,7 @@ it("shows each setting's title and ON in green / OFF in grey", async () => {
 
 it("switches the effects: off still taps, on is silent, and the store follows", async () => {
   const { scope, taps } = await showRows();
-  const effects = page.getByRole("button", { name: "EFFECTS" });
+  const effects = page.getByRole("button", { name: /^EFFECTS (ON|OFF)$/ });
 
   await effects.click();
   await expect.element(effects).toHaveTextContent("OFF");
@@ -67,7 +67,7 @@ it("switches the effects: off still taps, on is silent, and the store follows", 
 
 it("switches the music: off stops it at once, on starts the welcome music from the start", async () => {
   const { scope } = await showRows();
-  const music = page.getByRole("button", { name: "BACKGROUND" });
+  const music = page.getByRole("button", { name: /^BACKGROUND (ON|OFF)$/ });
   await musicPlayer.play("run.mp3");
 
   await music.click();

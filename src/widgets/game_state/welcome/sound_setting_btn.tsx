@@ -5,7 +5,7 @@ import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
 import { texts } from "../../../texts";
 import { setManager } from "../../notifier/command_list_notifier";
 import { sfx } from "../../widget_config/sound";
-import { green, grey } from "../../widget_config/style";
+import { darkGrey, green } from "../../widget_config/style";
 import { rowButton, SettingsRow } from "./settings_row";
 
 /** The two sound settings; a member's name is its key in the settings map and in the local store. */
@@ -22,9 +22,9 @@ export function SoundSettingBtn({ type, title }: { type: SettingType; title: str
     <SettingsRow title={title}>
       <button
         type="button"
-        aria-label={title}
+        aria-label={texts.settings.switchName(title, on ? texts.on : texts.off)}
         aria-pressed={on}
-        style={rowButton(on ? green : grey)}
+        style={rowButton(on ? green : darkGrey)}
         onClick={() => void toggleSetting(type, on, ref)}
       >
         {on ? texts.on : texts.off}
