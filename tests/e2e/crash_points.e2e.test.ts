@@ -12,6 +12,7 @@ import {
   answerNotice,
   chooseAccount,
   cloudButton,
+  giveProfile,
   newGoogleAccount,
   openGame,
   openSettings,
@@ -32,7 +33,9 @@ interface Operation {
   name: string;
   /** The operation's requests to the server, in the order it makes them. */
   steps: Step[];
-  /** Runs the operation on a player's welcome screen; `cut` is set up just before. */
+  /** Brings the player to where the operation can run, before any request is cut. */
+  prepare?(page: Page): Promise<unknown>;
+  /** Runs the operation on a player's welcome screen; the cut is set up just before. */
   run(page: Page): Promise<unknown>;
   /** Checks the invariant once the game has been opened again, given the player's id before. */
   check(page: Page, uid: string, cutAt: number): Promise<void>;
@@ -55,6 +58,22 @@ const operations: Operation[] = [
         .toEqual({ best: 5, playCoin: 1, gameCount: 1 });
       await expect.poll(() => queuedWrites(page)).toEqual([]);
       expect(await uidOf(page)).toBe(uid);
+    },
+  },
+  {
+    name: "a purchase",
+    steps: [{ method: "PATCH", path: doc }],
+    prepare: (page) => giveProfile(page, env.server, { playCoin: 60 }),
+    async run(page) {
+      await page.getByRole("button", { name: "Next avatar" }).click();
+      await page.locator(".game-start__btn").click();
+    },
+    async check(page, uid) {
+      // Stored before it left: the next start sends it, and the avatar is bought once, for its price.
+      await expect
+        .poll(() => readDocument(env.server.dataDir, uid), CATCH_UP)
+        .toMatchObject({ playCoin: 10, hadAvatar: [expect.any(String), expect.any(String)] });
+      await expect.poll(() => queuedWrites(page)).toEqual([]);
     },
   },
   {
@@ -135,6 +154,7 @@ describe("an operation cut by a dead page at each of its requests", SLOW, () => 
   it.each(cases)("$name", async ({ operation, cutAt }) => {
     const { page, context } = await openGame(env.browser, env.server);
     const uid = await uidOf(page);
+    await operation.prepare?.(page);
     const silent = await silentServer();
     let seen = 0;
     let held = false;
