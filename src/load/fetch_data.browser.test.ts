@@ -101,7 +101,7 @@ describe("fetchData after the account was deleted", () => {
     const prefs = await openPreferences();
     await prefs.setString("uid", user.uid);
     await prefs.setInt("playCoin", 70);
-    await services().users.set(user.uid, { uid: user.uid, best: 12345, playCoin: 70 });
+    await services().users.set(user.uid, { uid: user.uid, best: 300, playCoin: 70 });
     return { uid: user.uid, prefs };
   }
 
@@ -129,12 +129,8 @@ describe("fetchData after the account was deleted", () => {
     expect(await prefs.getString("uid")).toBe(profile.uid);
     expect((await services().users.get(String(profile.uid))).data()).toEqual(profile);
     // Nothing of the deleted account came back.
-    const old = await services().auth.signInAnonymously();
-    expect((await services().users.count()) >= 1).toBe(true);
-    expect((await services().users.leaderboard(old.user.uid, 100)).scoreList).not.toContainEqual({
-      id: uid,
-      best: 12345,
-    });
+    const board = await services().users.leaderboard(String(profile.uid), 100);
+    expect(board.scoreList.some((entry) => entry.id === uid)).toBe(false);
   });
 
   it("a first start in two tabs makes one player, which both tabs follow", async () => {
