@@ -127,7 +127,18 @@ async function looksLike(target: Locator | Element, name: string, mask: Locator[
   const locator = target instanceof Element ? page.elementLocator(target) : target;
   // "allow": the page's animations are already held where `still` put them; Playwright's own
   // "disabled" would rewind the endless ones and hide the fading titles.
-  await expect.element(locator).toMatchScreenshot(name, { screenshotOptions: { animations: "allow", mask } });
+  // Held sideways the frame is drawn scaled down, and the world's sprites, which stand on fractional
+  // positions, are resampled a shade differently from run to run: a few more pixels may differ there.
+  const scaled = window.innerWidth > window.innerHeight;
+  await expect.element(locator).toMatchScreenshot(name, {
+    screenshotOptions: { animations: "allow", mask },
+    ...(scaled
+      ? {
+          comparatorName: "pixelmatch",
+          comparatorOptions: { threshold: 0.1, includeAA: false, allowedMismatchedPixelRatio: 0.005 },
+        }
+      : {}),
+  });
 }
 
 function screensBeforeTheGame(size: Size) {
