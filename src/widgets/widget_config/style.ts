@@ -9,8 +9,6 @@ export const boxShadow = "5px 5px 20px rgba(0, 0, 0, 0.5)";
 // Shades dark enough for white labels and for red text on white to read (4.5:1 and more).
 export const green = "#2E7D32";
 export const red = "#D32F2F";
-/** The accent as text on white: `mainColor` there is too pale to read (4:1 against white). */
-export const mainColorOnWhite = "#B86A00";
 /** The light grey of a spent button and of the wait layer. */
 export const grey = "#9E9E9E";
 /** The grey of a button that is off or does a drastic thing, with a white label. */

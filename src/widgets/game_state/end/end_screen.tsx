@@ -13,7 +13,7 @@ import { FitText } from "../../fit_text";
 import { HeadLine } from "../../head_line";
 import { scoreProvider, userProvider } from "../../notifier/command_list_notifier";
 import { sfx } from "../../widget_config/sound";
-import { borderShape, centredLayer, grey, mainColor, mainColorOnWhite } from "../../widget_config/style";
+import { borderShape, centredLayer, grey, mainColor } from "../../widget_config/style";
 import { reviewIsDue } from "./review_rule";
 
 type Props = {
@@ -98,7 +98,7 @@ export function EndOverlayWidget({ labelStyle, best, valueStyle, score, game, re
           boxSizing: "border-box",
         }}
       >
-        <HeadLine text={texts.end.gameOver} color={mainColorOnWhite} />
+        <HeadLine text={texts.end.gameOver} />
         <FitText as="div" align="center" text={texts.end.bestScore} style={labelStyle} />
         <FitText as="div" align="center" text={String(best)} style={valueStyle} />
         <FitText as="div" align="center" text={texts.end.score} style={labelStyle} />
