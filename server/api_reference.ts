@@ -286,7 +286,7 @@ const LIMIT_TEXT: Record<LimitName, string> = {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The reference: routes, request fields, rate limits and what every table holds at most. */
-export function renderApiReference(): string {
+function renderApiReference(): string {
   const routeOf = (route: ApiRoute) => `\`${route.method} ${route.path}\``;
   const parts = [
     "### Routes",
@@ -370,9 +370,9 @@ export function renderApiReference(): string {
   return parts.join("\n");
 }
 
-export const REFERENCE_START =
+const REFERENCE_START =
   "<!-- The reference below is made by `npm run docs:api` from server/api_reference.ts. -->";
-export const REFERENCE_END = "<!-- End of the generated reference. -->";
+const REFERENCE_END = "<!-- End of the generated reference. -->";
 
 /** `document` with its generated block replaced by the current reference. */
 export function withReference(document: string): string {

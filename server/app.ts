@@ -39,7 +39,6 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 const CRASH_BODY_LIMIT_BYTES = 64 * 1024;
 /** A run's record: up to 8000 taps of about ten bytes each. */
 const RECORD_BODY_LIMIT_BYTES = 128 * 1024;
-export const DEFAULT_RATE_LIMIT_PER_MINUTE = DEFAULT_LIMITS.signUp;
 /** The app's own origins inside the Capacitor shell (Android https and http schemes, iOS). */
 export const DEFAULT_ALLOWED_ORIGINS = ["https://localhost", "http://localhost", "capacitor://localhost"];
 
@@ -91,7 +90,7 @@ function socketAddress(c: Context): string {
  * The client's address: the socket's peer, or with `trustedProxies` > 0 the address that many
  * hops back in X-Forwarded-For (each proxy appends its peer; the entries before are the client's to forge).
  */
-export function clientAddress(trustedProxies: number): (c: Context) => string {
+function clientAddress(trustedProxies: number): (c: Context) => string {
   return (c) => {
     const peer = socketAddress(c);
     if (trustedProxies === 0) return peer;
@@ -115,7 +114,7 @@ export function createApp(deps: AppDeps): Hono {
 }
 
 /** Pruning runs this often, off the path of the requests. */
-export const MAINTENANCE_INTERVAL_MS = 60_000;
+const MAINTENANCE_INTERVAL_MS = 60_000;
 
 /** The app and its maintenance: the pruning that keeps every table within its bounds. */
 export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Promise<number> } {
@@ -267,19 +266,19 @@ export interface RunningServer {
   close(graceMs?: number): Promise<void>;
 }
 
-export const SHUTDOWN_GRACE_MS = 10_000;
+const SHUTDOWN_GRACE_MS = 10_000;
 
 /**
  * How long a client may take: to send its request line and headers, to send its whole request (a
  * body included), and to leave a kept-alive connection idle. A slow or silent client is answered 408
  * (or simply disconnected, when idle) instead of holding a socket for ever.
  */
-export interface Timeouts {
+interface Timeouts {
   headersMs: number;
   requestMs: number;
   keepAliveMs: number;
 }
-export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
+const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
 
 function listen(server: Server, port: number, host: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {

@@ -1,13 +1,13 @@
 import type { Db } from "./db";
 
 /** Writes gathered into one transaction at most; the rest wait for the next commit. */
-export const MAX_BATCH = 256;
+const MAX_BATCH = 256;
 /**
  * The least time between the end of one commit and the start of the next. Under load the writes of
  * that moment join the next commit instead of each few paying an fsync of their own; a write that
  * comes after a quiet spell is committed at once.
  */
-export const COMMIT_GAP_MS = 1;
+const COMMIT_GAP_MS = 1;
 
 export interface CommitStats {
   /** Transactions committed, and the writes they held. */

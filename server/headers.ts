@@ -4,7 +4,7 @@ import type { MiddlewareHandler } from "hono";
  * The page's Content-Security-Policy: everything from the game's own origin; pictures and sounds may
  * also be data: or blob: URLs (the engine and the audio library make them); no plugins, no <base>.
  */
-export function contentSecurityPolicy(frameAncestors: string, connectSrc: readonly string[] = []): string {
+function contentSecurityPolicy(frameAncestors: string, connectSrc: readonly string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self'",

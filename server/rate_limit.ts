@@ -29,10 +29,10 @@ export function everyLimit(perMinute: number): Limits {
   return Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, perMinute])) as Limits;
 }
 
-export type Verdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+type Verdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
 /** Fixed one-minute windows per key (a client address or a user id). */
-export function createRateLimiter(limitPerMinute: number, now: Clock) {
+function createRateLimiter(limitPerMinute: number, now: Clock) {
   const windows = new Map<string, { start: number; count: number }>();
 
   return {

@@ -32,7 +32,7 @@ function fieldSchema(spec: FieldSpec): z.ZodType {
 }
 
 /** The twelve profile fields and their types (one table with the rules and the client); a document holds any subset of them. */
-export const documentFields = Object.fromEntries(
+const documentFields = Object.fromEntries(
   Object.entries(PROFILE_FIELDS).map(([name, spec]) => [name, fieldSchema(spec)]),
 ) as { [K in keyof typeof PROFILE_FIELDS]: FieldSchema<(typeof PROFILE_FIELDS)[K]> };
 
@@ -45,7 +45,7 @@ export type IntegerField = (typeof INTEGER_FIELDS)[number];
 export const documentData = z.strictObject(documentFields).partial();
 export type DocumentData = z.infer<typeof documentData>;
 
-export const increment = z.strictObject({ $increment: z.int() });
+const increment = z.strictObject({ $increment: z.int() });
 export type IncrementOp = z.infer<typeof increment>;
 
 const updateFields = {
@@ -56,7 +56,7 @@ const updateFields = {
 } as Record<DocumentField, z.ZodType>;
 
 export type UpdateData = Partial<Record<DocumentField, DocumentData[DocumentField] | IncrementOp>>;
-export const updateData = z.strictObject(updateFields).partial() as unknown as z.ZodType<UpdateData>;
+const updateData = z.strictObject(updateFields).partial() as unknown as z.ZodType<UpdateData>;
 
 export const writeId = z.string().min(1).max(64);
 
@@ -94,10 +94,7 @@ const isRealTime = (text: string) => {
     seconds < 60
   );
 };
-export const dateText = z
-  .string()
-  .max(40)
-  .refine(isRealTime, "must be a date text like 2025-01-02 10:00:00.000Z");
+const dateText = z.string().max(40).refine(isRealTime, "must be a date text like 2025-01-02 10:00:00.000Z");
 
 export const crashBody = z.strictObject({
   message: z.string().max(4096),

@@ -30,9 +30,9 @@ const MIME: Record<string, string> = {
 
 // The build puts content-hashed files under /static/; only those may be cached for good.
 const HASHED_PREFIX = "/static/";
-export const IMMUTABLE = "public, max-age=31536000, immutable";
+const IMMUTABLE = "public, max-age=31536000, immutable";
 // Everything else, the page, the service worker and the manifest included, is revalidated on every use.
-export const REVALIDATE = "no-cache";
+const REVALIDATE = "no-cache";
 
 /** The precompressed copies the build writes beside a file (`name.br`, `name.gz`), best first. */
 const ENCODINGS = [
@@ -55,7 +55,7 @@ interface FileInfo {
 }
 
 /** Encodings the client accepts, from `Accept-Encoding` with its q-values ("br;q=0" refuses br). */
-export function acceptedEncodings(header: string | undefined): Set<string> {
+function acceptedEncodings(header: string | undefined): Set<string> {
   const accepted = new Set<string>();
   let wildcard = false;
   const refused = new Set<string>();

@@ -30,7 +30,6 @@ export const assets = {
   },
 } as const;
 
-export type AvatarPath = (typeof assets.images.avatars)[number];
 export type MusicName = (typeof assets.music)[keyof typeof assets.music];
 export type EffectName = keyof typeof assets.effects;
 

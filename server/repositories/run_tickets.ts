@@ -3,7 +3,7 @@ import { TICKET_TTL_MS } from "../../src/run/verdict";
 import type { Db } from "../db";
 
 /** Unused tickets one player may hold at once: each start of the game and each run asks for one. */
-export const TICKETS_PER_PLAYER = 8;
+const TICKETS_PER_PLAYER = 8;
 
 export interface RunTicket {
   id: string;

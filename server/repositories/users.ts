@@ -13,7 +13,7 @@ type Row = { uid: string; is_anonymous: number; account_id: string | null };
 const hashToken = (token: string) => createHash("sha256").update(token).digest("base64url");
 
 export const DEFAULT_REFRESH_IDLE_MS = 365 * 24 * 60 * 60 * 1000;
-export const REFRESH_REUSE_GRACE_MS = 30_000;
+const REFRESH_REUSE_GRACE_MS = 30_000;
 /**
  * Used-up tokens kept per family, newest first: enough to tell a copy of a recent token (and revoke
  * the family), and the one whose grace may still run, without a row for every renewal of the year.

@@ -12,5 +12,5 @@ export const playerPosition = constant(AVATAR_START.x, AVATAR_START.y);
 export const blackholePosition = constant(HOLE_START.x, HOLE_START.y);
 /** Subtracted from the avatar's position per second while it jumps. */
 export const playerDefaultVelocity = constant(0, AVATAR_SPEED);
-/** The black hole's rise per second once a run's camera intro is over. */
+/** The black hole's rise per second once a run's camera intro is over. @public */
 export const blackholeDefaultVelocity = constant(0, HOLE_SPEED);

@@ -2,7 +2,7 @@ import * as ex from "excalibur";
 import { loadOnce } from "../platform/loads";
 import { imageLoader, type SlicedImage, urlOf } from "./image_loader";
 
-export { IMAGE_PREFIX, type ImageSlice, MAX_TEXTURE_SIDE, type SlicedImage } from "./image_loader";
+export type { SlicedImage } from "./image_loader";
 
 /** The world's one image cache: the loader's pictures as the engine's image sources, one per path. */
 class ImageCache {

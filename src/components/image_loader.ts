@@ -6,15 +6,15 @@ import { firstScreenShown } from "../load/first_screen";
 import { loadOnce } from "../platform/loads";
 
 /** Folder the world's image names are relative to. */
-export const IMAGE_PREFIX = IMAGE_FOLDER;
+const IMAGE_PREFIX = IMAGE_FOLDER;
 
 /** The world's largest picture, behind everything. */
 export const BACKGROUND_PATH = assets.images.background;
 
 /** Tallest slice we hand to the GPU: many phones cannot hold a texture past 4096 pixels a side. */
-export const MAX_TEXTURE_SIDE = 4096;
+const MAX_TEXTURE_SIDE = 4096;
 
-export interface ImageSlice {
+interface ImageSlice {
   /** The slice's pixels, cut from the decoded picture without encoding them again. */
   readonly bitmap: ImageBitmap;
   /** Top of the slice in the original image, in pixels. */

@@ -69,7 +69,7 @@ const sharedAtlas = () => {
 };
 
 /** A short text drawn from the glyph atlas; its box is the text's width and centred where it is drawn. */
-export class GlyphText extends ex.Graphic {
+class GlyphText extends ex.Graphic {
   #text = "";
   readonly #atlas = sharedAtlas();
 

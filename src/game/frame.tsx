@@ -9,7 +9,7 @@ export interface FrameSize {
 const FrameContext = createContext<FrameSize | null>(null);
 
 /** The smallest screen the layout is made for; a smaller box shows the game scaled down to fit. */
-export const SMALLEST_FRAME: FrameSize = { width: 320, height: 568 };
+const SMALLEST_FRAME: FrameSize = { width: 320, height: 568 };
 /** Widest shape of a scaled-down frame: a 16:9 portrait. */
 const SCALED_ASPECT = 9 / 16;
 

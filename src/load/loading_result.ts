@@ -6,7 +6,7 @@ export enum LoadingResult {
   good = 3,
 }
 
-export type VersionTexts = Readonly<{ localVersion: string; storeVersion: string }>;
+type VersionTexts = Readonly<{ localVersion: string; storeVersion: string }>;
 
 /** What apploading yields: the outcome, and for update and notice what the screen shows. */
 export type LoadResult =

@@ -7,7 +7,7 @@ import { loadOnce } from "./loads";
 const AUDIO_DIR = `${import.meta.env.BASE_URL}${AUDIO_FOLDER}`;
 
 /** Address of a file under the audio asset folder, e.g. "effect/tap.mp3". */
-export function audioUrl(path: string): string {
+function audioUrl(path: string): string {
   return AUDIO_DIR + path;
 }
 
@@ -24,7 +24,7 @@ function contextRunning(): boolean {
 }
 
 /** True while the browser has not let audio start yet. */
-export function audioLocked(): boolean {
+function audioLocked(): boolean {
   if (contextRunning()) return false;
   return !(navigator.userActivation?.hasBeenActive ?? false);
 }

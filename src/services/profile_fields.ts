@@ -47,7 +47,6 @@ export const PROFILE_FIELDS = {
 
 export type ProfileField = keyof typeof PROFILE_FIELDS;
 export const PROFILE_FIELD_NAMES = Object.keys(PROFILE_FIELDS) as ProfileField[];
-export const INTEGER_FIELD_NAMES = PROFILE_FIELD_NAMES.filter((f) => PROFILE_FIELDS[f].kind === "integer");
 
 /** The fields that collection reads (the leaderboard) may show of another player. */
 export const PUBLIC_FIELDS = ["best"] as const satisfies readonly ProfileField[];

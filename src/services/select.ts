@@ -30,7 +30,7 @@ const BACKENDS: Record<Backend, BackendServices> = {
 };
 
 /** The parts that the Android app can take from the device. */
-export interface DeviceParts {
+interface DeviceParts {
   ads: AdsService;
   crash: CrashReporting;
   google: GoogleSignInService;

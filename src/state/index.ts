@@ -1,4 +1,4 @@
 export { ContainerScopeProvider, useContainerRef, useWatch, useWatchSelect } from "./hooks";
-export { Notifier, type StateOf } from "./notifier";
+export { Notifier } from "./notifier";
 export { type Provider, provider } from "./provider";
 export { type ContainerRef, ContainerScope } from "./scope";

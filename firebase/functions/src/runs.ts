@@ -19,7 +19,7 @@ export const LEADERBOARD_COLLECTION = "leaderboard";
 export interface StoredTicket extends HeldTicket {}
 
 /** One transaction's reads and writes: the ticket, the player's checked best. */
-export interface RunTransaction {
+interface RunTransaction {
   ticket(id: string): Promise<StoredTicket | null>;
   checkedBest(uid: string): Promise<number | null>;
   useTicket(id: string): void;

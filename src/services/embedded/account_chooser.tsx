@@ -145,7 +145,7 @@ function Spinner() {
   );
 }
 
-export function AccountChooser({
+function AccountChooser({
   actions,
   onDone,
 }: {

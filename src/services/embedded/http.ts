@@ -26,8 +26,6 @@ export class UnreachableError extends ServiceError {
   }
 }
 
-export const isUnreachable = (error: unknown): error is UnreachableError => error instanceof UnreachableError;
-
 /**
  * A failure that says nothing against the request itself: the backend could not be reached, failed, or
  * asked us to slow down (429) or come back (408). Anything else from the server is a refusal.

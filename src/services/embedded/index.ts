@@ -14,8 +14,6 @@ import { isQueuedItem, type QueuedItem } from "./user_writes";
 import { EmbeddedUsers } from "./users";
 import { WriteQueue } from "./write_queue";
 
-export { isUnreachable, ServiceError, UnreachableError } from "./http";
-
 export interface EmbeddedServicesOptions {
   /** Where the server is; "" is the page's own origin. Defaults to the build setting. */
   baseUrl?: string;

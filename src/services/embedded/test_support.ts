@@ -50,7 +50,7 @@ export class TabView implements KeyValueStore {
 
 const later = () => new Promise((resolve) => setTimeout(resolve, Math.random() * 3));
 
-export interface Exchange {
+interface Exchange {
   method: string;
   path: string;
   status: number | "failed";

@@ -3,7 +3,7 @@ import type { CrashReporting } from "../contract";
 import { type CrashReport, crashReport } from "../crash_report";
 import type { Sessions } from "./sessions";
 
-export const CRASHES = "crashes";
+const CRASHES = "crashes";
 
 /** Reports made before anyone signed in wait in memory, up to this many. */
 const MAX_WAITING = 20;

@@ -32,15 +32,15 @@ import { fitsField, PROFILE_FIELDS, type ProfileField } from "../profile_fields"
 import type { Sessions } from "./sessions";
 import { type SettleOptions, settleWrite } from "./settle";
 
-export const USERS = "users";
+const USERS = "users";
 /**
  * Public mirror of each player's "best", written in the same batch as users/<uid> (the rules check
  * they agree). Queries cannot be limited to some fields, so the leaderboard reads this collection
  * and never another player's coins or dates.
  */
-export const LEADERBOARD = "leaderboard";
+const LEADERBOARD = "leaderboard";
 /** A document per player whose owner deleted users/<uid>: an old copy elsewhere cannot bring it back. */
-export const DELETED = "deleted";
+const DELETED = "deleted";
 
 /** Only the twelve fields, each of its own type, reach the game. */
 function profileOf(data: DocumentData): DocData {

@@ -70,7 +70,7 @@ const DEBUG_GEOGRAPHY = {
   OTHER: AdmobConsentDebugGeography.OTHER,
 } as const;
 
-export function consentTestingFromSettings(): ConsentTesting {
+function consentTestingFromSettings(): ConsentTesting {
   return { debugGeography: settings.adConsentDebugGeography, testDevices: settings.adTestDevices };
 }
 

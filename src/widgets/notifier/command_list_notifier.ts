@@ -27,8 +27,8 @@ export enum ButtonType {
 export type ProfileValue = string | number | boolean | string[] | null | undefined;
 /** The profile map: string keys, arbitrary values (see the profile record for the keys). */
 export type ProfileMap = Readonly<Record<string, ProfileValue>>;
-export type SettingsMap = Readonly<{ sfx: boolean; bgm: boolean }>;
-export type PriceEntry = Readonly<{ type: CoinType; count: number }>;
+type SettingsMap = Readonly<{ sfx: boolean; bgm: boolean }>;
+type PriceEntry = Readonly<{ type: CoinType; count: number }>;
 export type NeedsState = Readonly<{ needs?: PriceEntry; result?: boolean }>;
 export type SlotStatuses = Readonly<Record<0 | 1 | 2 | 3, QuestionElementStatus>>;
 export type SoundPools = Readonly<Record<EffectName, AudioPool | null>>;
@@ -47,7 +47,7 @@ function hadAvatarList(map: ProfileMap): string[] {
   return Array.isArray(list) ? list : [];
 }
 
-export class UserNotifier extends Notifier<ProfileMap> {
+class UserNotifier extends Notifier<ProfileMap> {
   readonly avatarPaths = AVATAR_PATHS;
   readonly avatarPrices = AVATAR_PRICES;
 
@@ -92,11 +92,11 @@ class CounterNotifier extends Notifier<number> {
   }
 }
 
-export class ScoreNotifier extends CounterNotifier {}
-export class TapCountNotifier extends CounterNotifier {}
-export class WrongScroreNotifier extends CounterNotifier {}
+class ScoreNotifier extends CounterNotifier {}
+class TapCountNotifier extends CounterNotifier {}
+class WrongScroreNotifier extends CounterNotifier {}
 
-export class UserSettingManager extends Notifier<SettingsMap> {
+class UserSettingManager extends Notifier<SettingsMap> {
   constructor() {
     super({ sfx: true, bgm: true });
   }
@@ -113,7 +113,7 @@ const ALL_IDLE: SlotStatuses = {
   3: QuestionElementStatus.idle,
 };
 
-export class QuestionElementStatusManager extends Notifier<SlotStatuses> {
+class QuestionElementStatusManager extends Notifier<SlotStatuses> {
   constructor() {
     super({ ...ALL_IDLE });
   }
@@ -127,7 +127,7 @@ export class QuestionElementStatusManager extends Notifier<SlotStatuses> {
   }
 }
 
-export class CommandListNotifier extends Notifier<readonly CommandType[]> {
+class CommandListNotifier extends Notifier<readonly CommandType[]> {
   constructor() {
     super(dealRow(unseededDraw));
   }
@@ -138,25 +138,25 @@ export class CommandListNotifier extends Notifier<readonly CommandType[]> {
   }
 }
 
-export class SoundEffectsManager extends Notifier<SoundPools> {
+class SoundEffectsManager extends Notifier<SoundPools> {
   constructor() {
     super({ tap: null, wrong: null, correct: null, jump: null });
   }
 }
 
-export class AvatarViewManager extends Notifier<number> {
+class AvatarViewManager extends Notifier<number> {
   constructor() {
     super(0);
   }
 }
 
-export class AvatarNeedsManager extends Notifier<NeedsState> {
+class AvatarNeedsManager extends Notifier<NeedsState> {
   constructor() {
     super({});
   }
 }
 
-export class ButtonStateManager extends Notifier<ButtonType> {
+class ButtonStateManager extends Notifier<ButtonType> {
   constructor() {
     super(ButtonType.start);
   }

@@ -20,7 +20,7 @@ const NOTICE_TEXTS: Readonly<Record<ModalType, { title: string; message: string 
 };
 
 /** The confirmation's content: its title and message in a box sized by the screen. */
-export function NoticeWidget({ type, descriptionId }: { type: ModalType; descriptionId?: string }) {
+function NoticeWidget({ type, descriptionId }: { type: ModalType; descriptionId?: string }) {
   const { title, message } = NOTICE_TEXTS[type];
   const screen = useScreenSize();
   return (

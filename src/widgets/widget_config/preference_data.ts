@@ -20,7 +20,7 @@ export async function setPreferenceData(map: ProfileMap): Promise<void> {
 }
 
 /** Writes one profile entry with the setter of its key's group. */
-export function writePreference(prefs: Preferences, key: string, entry: ProfileValue): Promise<void> {
+function writePreference(prefs: Preferences, key: string, entry: ProfileValue): Promise<void> {
   const value = entry as never;
   if (INTEGER_KEYS.has(key)) return prefs.setInt(key, value);
   if (TEXT_KEYS.has(key)) return prefs.setString(key, value);

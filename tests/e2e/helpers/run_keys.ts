@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 
 /** The four command keys by the command each answers. */
-export const KEY_LABELS: Record<string, string> = {
+const KEY_LABELS: Record<string, string> = {
   tl: "top left",
   tr: "top right",
   bl: "bottom left",

@@ -7,7 +7,7 @@ export const TEST_AD_KEYS = {
   countdownMs: "zimbarra.testAds.countdownMs",
 } as const;
 
-export const REWARD_COUNTDOWN_MS = 5_000;
+const REWARD_COUNTDOWN_MS = 5_000;
 export const BANNER_LOAD_DELAY_MS = 400;
 export const REWARDED_LOAD_DELAY_MS = 700;
 

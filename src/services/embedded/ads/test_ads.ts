@@ -11,7 +11,7 @@ import { TestBannerAd } from "./test_banner";
 import { loadTestRewardedAd } from "./test_rewarded";
 
 /** Why a load fails, worded like an ad network's errors. */
-export function noAdError(): Error | null {
+function noAdError(): Error | null {
   if (typeof navigator !== "undefined" && navigator.onLine === false)
     return new Error("Network error: offline");
   return null;

@@ -5,7 +5,7 @@
  * each hold one open: six devices in one page would leave their writes queued behind the streams.
  * Phones are one device each, and the cloud speaks HTTP/2. Tests only.
  */
-export const EMULATOR_ALIAS_DOMAIN = "emulator.test";
+const EMULATOR_ALIAS_DOMAIN = "emulator.test";
 
 /** `host:port` as device `n` reaches it. */
 export function deviceHost(host: string, n: number): string {

@@ -42,7 +42,7 @@ export function CommandKeys({ game }: { game: Zimbarra }) {
 
 type Ripple = { id: number; x: number; y: number };
 
-export function CommandKey({ command, game }: { command: CommandType; game: Zimbarra }) {
+function CommandKey({ command, game }: { command: CommandType; game: Zimbarra }) {
   const ref = useContainerRef();
   const { width } = useFrameSize();
   const button = useRef<HTMLButtonElement>(null);

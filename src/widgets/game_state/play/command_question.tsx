@@ -41,7 +41,7 @@ export function Questions() {
   );
 }
 
-export function QuestionElement({ index }: { index: SlotIndex }) {
+function QuestionElement({ index }: { index: SlotIndex }) {
   const { width } = useFrameSize();
   const command = useWatchSelect(commandListProvider, commandAt[index]);
   const status = useWatchSelect(questionElementStatusManagerProvider, statusAt[index]);

@@ -27,19 +27,19 @@ export const PURCHASE_FAILED_TEXT = texts.welcome.purchaseFailed;
 const TOAST_MS = 3000;
 
 /** Begins a run; does not wait for it. */
-export function start(game: Zimbarra): void {
+function start(game: Zimbarra): void {
   game.gameState = GameState.play;
 }
 
 /** Chooses the browsed avatar; the profile operation writes it, the button turns back to GAME START. */
-export async function select(game: Zimbarra): Promise<void> {
+async function select(game: Zimbarra): Promise<void> {
   const ref = game.containerRef;
   await chooseAvatar(game.prefs, ref, ref.read(avatarViewProvider), checkError);
   ref.notifier(btnStateProvider).state = ButtonType.start;
 }
 
 /** Buys the browsed avatar; when the purchase fails nothing changes and the error goes to the caller. */
-export async function unlock(game: Zimbarra, count: number, type: CoinType): Promise<void> {
+async function unlock(game: Zimbarra, count: number, type: CoinType): Promise<void> {
   const ref = game.containerRef;
   await unlockAvatar(game.prefs, ref, ref.read(avatarViewProvider), { count, type });
   ref.notifier(btnStateProvider).state = ButtonType.select;

@@ -18,14 +18,14 @@ import { useAvatarPressLock } from "./avatar_press_lock";
 import { ArrowLeftIcon, ArrowRightIcon } from "./icons";
 
 /** The price of the avatar at `index` and whether the balance covers it. */
-export function checkAvatarNeeeds(ref: ContainerRef, index: number): NeedsState {
+function checkAvatarNeeeds(ref: ContainerRef, index: number): NeedsState {
   const needs = ref.notifier(userProvider).checkNeeds(index);
   const balance = ref.read(userProvider)[needs.type];
   return { needs, result: typeof balance === "number" && balance >= needs.count };
 }
 
 /** Puts the big button in the mode that fits the avatar at `index` (price first, for `unlock`). */
-export function setBtnWidgetType(ref: ContainerRef, index: number): void {
+function setBtnWidgetType(ref: ContainerRef, index: number): void {
   const user = ref.notifier(userProvider);
   if (user.isHadAvatar(index)) {
     ref.notifier(btnStateProvider).state =

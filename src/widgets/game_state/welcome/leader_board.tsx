@@ -12,11 +12,11 @@ import { borderShape, mainColor } from "../../widget_config/style";
 import { CloseIcon, LeaderboardIcon } from "./icons";
 import { WelcomeDialog } from "./welcome_dialog";
 
-export const LEADERBOARD_ERROR_TEXT = texts.leaderboard.error;
+const LEADERBOARD_ERROR_TEXT = texts.leaderboard.error;
 const SHOWN = 100;
 
 /** Top 100 and the player's place, ranked by the backend without sending the whole collection. */
-export async function getLeaderBoard(uid: string): Promise<LeaderboardPage> {
+async function getLeaderBoard(uid: string): Promise<LeaderboardPage> {
   const page = await services().users.leaderboard(uid, SHOWN);
   if (!Number.isSafeInteger(page.totalPlayer)) throw new Error("leaderboard: no player count");
   return page;
@@ -67,15 +67,7 @@ type Progress = { kind: "loading" } | { kind: "failed" } | { kind: "done"; page:
  * The board. Without a uid there is no signed-in player to rank: it shows the error text at once
  * and reports nothing, since nothing went wrong.
  */
-export function LeaderBoard({
-  uid,
-  best,
-  onClose,
-}: {
-  uid: string | null;
-  best: number;
-  onClose: () => void;
-}) {
+function LeaderBoard({ uid, best, onClose }: { uid: string | null; best: number; onClose: () => void }) {
   const [progress, setProgress] = useState<Progress>(() => (uid ? { kind: "loading" } : { kind: "failed" }));
 
   useEffect(() => {
@@ -149,7 +141,7 @@ function BoardResult({ uid, best, page }: { uid: string; best: number; page: Lea
 }
 
 /** One row; the player's own row is darker. */
-export function PlayerScoreBoard({ entry, rank }: { entry: RankedEntry; rank: number }) {
+function PlayerScoreBoard({ entry, rank }: { entry: RankedEntry; rank: number }) {
   const ref = useContainerRef();
   const mine = entry.id === ref.read(userProvider).uid;
   return (

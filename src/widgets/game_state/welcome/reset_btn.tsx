@@ -33,7 +33,7 @@ export function ResetBtn() {
  * fresh install. `profile` is the profile map as the row last showed it. While the cloud cannot be
  * reached nothing is deleted at all: the player is told so and the panel stays open.
  */
-export async function resetAccount(ref: ContainerRef, profile: ProfileMap): Promise<void> {
+async function resetAccount(ref: ContainerRef, profile: ProfileMap): Promise<void> {
   try {
     sfx(null, "tap", ref);
     if (!(await showModal(ModalType.reset, ref))) return;

@@ -34,7 +34,7 @@ export function SoundSettingBtn({ type, title }: { type: SettingType; title: str
 }
 
 /** shown is the value the row last showed; the press switches to its opposite. */
-export async function toggleSetting(type: SettingType, shown: boolean, ref: ContainerRef): Promise<void> {
+async function toggleSetting(type: SettingType, shown: boolean, ref: ContainerRef): Promise<void> {
   // Before the switch: turning effects on is silent, turning them off still taps.
   sfx(null, "tap", ref);
   const prefs = await openPreferences();

@@ -24,7 +24,7 @@ const WAIT_FRAME_MS = 50;
 const INTRO_REPEATS_MS = 600;
 
 /** Every rewarded ad the game was handed, with spies on what the game asked of it. */
-export interface AdLog {
+interface AdLog {
   readonly loaded: { ad: RewardedAd; show: ReturnType<typeof vi.fn>; dispose: ReturnType<typeof vi.fn> }[];
   /** With `holdAds`, the loads that wait for `release`. */
   release(filled: boolean): void;
