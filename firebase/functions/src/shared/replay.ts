@@ -101,7 +101,7 @@ export function checkRun(seed: number, trace: RunTrace): Check {
 }
 
 /** The shortest time between two completed rows that the hand's limits allow, in ms. */
-export const ROW_MS = REACTION_MS + THUMB_MS;
+const ROW_MS = REACTION_MS + THUMB_MS;
 
 /**
  * The highest score any run that passes `checkRun` can have. The avatar climbs only while it jumps,
@@ -132,7 +132,7 @@ export function scoreBound(): number {
  * at most 510 ms per row.
  */
 let longest: number | undefined;
-export function maxRunSteps(): number {
+function maxRunSteps(): number {
   if (longest !== undefined) return longest;
   const bound = scoreBound();
   let gain = 0;

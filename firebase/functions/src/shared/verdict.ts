@@ -23,7 +23,7 @@ export interface HeldTicket {
   readonly used: boolean;
 }
 
-export type RecordRefusal = Refusal | "unknown-ticket" | "ticket-used" | "ticket-expired" | "too-soon";
+type RecordRefusal = Refusal | "unknown-ticket" | "ticket-used" | "ticket-expired" | "too-soon";
 export type Verdict =
   { readonly ok: true; readonly score: number } | { readonly ok: false; readonly why: RecordRefusal };
 
