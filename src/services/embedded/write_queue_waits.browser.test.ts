@@ -16,7 +16,7 @@ const isRenewal = (method: string, path: string) => method === "POST" && path ==
  * Moves the faked timers on, then lets the page's own tasks run (the Web Locks a replay takes are granted
  * in tasks, not timers), so whatever those timers started has got as far as sending.
  */
-async function advance(ms: number): Promise<void> {
+async function advance(ms: number, until?: () => boolean): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   for (let i = 0; i < 300; i++) {
     await new Promise((resolve) => {
@@ -25,7 +25,12 @@ async function advance(ms: number): Promise<void> {
       channel.port2.postMessage(null);
     });
   }
+  // What must have happened by now may still wait for a lock that a busy machine grants late:
+  // waited for in real time, the fake timers left where they are.
+  for (let waited = 0; until && !until() && waited < 10_000; waited += 20) await realSleep(20);
 }
+const realSetTimeout = globalThis.setTimeout;
+const realSleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
 
 /** The requests that left, counted as they leave (not when they are answered). */
 function counting(inner: typeof fetch) {
@@ -58,7 +63,7 @@ describe("the server's Retry-After", () => {
       expect(count.patches()).toBe(1);
       await advance(1_999);
       expect(count.patches()).toBe(1);
-      await advance(1);
+      await advance(1, () => count.patches() === 2);
       expect(count.patches()).toBe(2);
       vi.useRealTimers();
       await expect.poll(async () => (await client.writeQueue.pending()).length).toBe(0);
@@ -150,7 +155,12 @@ describe("the queue's own wait", () => {
     const { queue, sends } = queueWith([true, true, true, false, true, false]);
     queue.start();
     await queue.submit({ writeId: "a" });
-    for (const wait of [100, 200, 400]) await advance(wait);
+    for (const [wait, sent] of [
+      [100, 2],
+      [200, 3],
+      [400, 4],
+    ])
+      await advance(wait, () => sends.length === sent);
     expect(sends).toEqual(["a", "a", "a", "a"]);
     expect(await queue.pending()).toEqual([]);
 
@@ -159,7 +169,7 @@ describe("the queue's own wait", () => {
     // The first wait again, not the doubled 800 ms.
     await advance(99);
     expect(sends).toHaveLength(5);
-    await advance(1);
+    await advance(1, () => sends.length === 6);
     expect(sends).toEqual(["a", "a", "a", "a", "b", "b"]);
     queue.stop();
   });

@@ -1,5 +1,6 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
 import { theme } from "../../../theme";
+import { FitText } from "../../fit_text";
 import { borderShape } from "../../widget_config/style";
 
 const GAP = 10;
@@ -19,54 +20,14 @@ export function SettingsRow({
 }) {
   return (
     <div className="settings-row" style={{ ...row, paddingInline: edges ? GAP : 0 }}>
-      <ScaleDownText text={title} style={theme.displayMedium} />
+      <FitText
+        text={title}
+        style={theme.displayMedium}
+        className="settings-row__title"
+        boxStyle={{ flex: "0 1 auto" }}
+      />
       <div style={{ flex: "none" }}>{children}</div>
     </div>
-  );
-}
-
-/**
- * A one-line text at its own size when it fits, and scaled down to the width left to it when it
- * does not (the longest title on a narrow phone), so the row keeps its layout.
- */
-function ScaleDownText({ text, style }: { text: string; style: CSSProperties }) {
-  const box = useRef<HTMLSpanElement>(null);
-  const line = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = line.current;
-    if (!outer || !inner) return;
-    const scaleToRoom = () => {
-      const natural = inner.offsetWidth;
-      if (natural > 0) setScale(Math.min(1, outer.clientWidth / natural));
-    };
-    scaleToRoom();
-    // The box follows the panel's width; the line's own width changes when the pixel font arrives.
-    const observer = new ResizeObserver(scaleToRoom);
-    observer.observe(outer);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  }, []);
-  return (
-    <span
-      ref={box}
-      className="settings-row__title"
-      style={{ display: "flex", flex: "0 1 auto", minWidth: 0 }}
-    >
-      <span
-        ref={line}
-        style={{
-          ...style,
-          display: "inline-block",
-          whiteSpace: "nowrap",
-          transformOrigin: "left center",
-          transform: scale < 1 ? `scale(${scale})` : undefined,
-        }}
-      >
-        {text}
-      </span>
-    </span>
   );
 }
 
