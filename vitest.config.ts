@@ -173,6 +173,18 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // Last in `npm run test:firebase`, by itself: a Firebase build played in Chromium. It closes
+          // the game for everyone on the emulators for a moment, so nothing else runs beside it.
+          test: {
+            name: "firebase-e2e",
+            environment: "node",
+            include: ["tests/e2e/**/*.firebase-e2e.test.ts"],
+            testTimeout: 120_000,
+            hookTimeout: 180_000,
+          },
+        },
+        {
+          extends: true,
           test: {
             name: "e2e",
             environment: "node",

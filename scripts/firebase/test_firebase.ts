@@ -1,6 +1,6 @@
 /**
  * `npm run test:firebase`: the contract suite on the Firebase client, the rules' unit tests, the tie
- * order of both backends and the operator's commands, all against the emulators (Auth, Firestore, Functions) started here on free ports. Where no Firestore
+ * order of both backends, the operator's commands and a Firebase build played in Chromium, all against the emulators (Auth, Firestore, Functions) started here on free ports. Where no Firestore
  * emulator can run, it prints one line saying what to install and runs nothing; with --if-available
  * (as `npm test` calls it) that is not a failure.
  */
@@ -27,13 +27,18 @@ async function main(): Promise<number> {
   );
   try {
     const vitest = join(root, "node_modules/.bin/vitest");
-    const projects = ["firebase", "firebase-node"].flatMap((p) => ["--project", p]);
     const extra = process.argv.slice(2).filter((a) => a !== "--if-available");
-    const run = spawnSync(vitest, ["run", "--root", root, ...projects, ...extra], {
-      stdio: "inherit",
-      env: { ...process.env, ...emulatorEnv(emulators) },
-    });
-    return run.status ?? 1;
+    const run = (projects: string[]) =>
+      spawnSync(vitest, ["run", "--root", root, ...projects.flatMap((p) => ["--project", p]), ...extra], {
+        stdio: "inherit",
+        env: { ...process.env, ...emulatorEnv(emulators) },
+      }).status ?? 1;
+    // Projects named on the command line run alone.
+    if (extra.includes("--project")) return run([]);
+    // The played build closes the game on the emulators for a moment: after the rest, not beside it.
+    const first = run(["firebase", "firebase-node"]);
+    const played = run(["firebase-e2e"]);
+    return first || played;
   } finally {
     await emulators.stop();
   }

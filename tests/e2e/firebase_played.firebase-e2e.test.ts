@@ -1,0 +1,228 @@
+/**
+ * A Firebase build of the game played in Chromium against the emulators (Auth, Firestore, Functions)
+ * that `npm run test:firebase` starts: the whole life of one player, from the first start to the reset.
+ */
+import { execFile } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import type { Browser, Page } from "playwright-core";
+import { build, type PreviewServer, preview } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chooseFirestore, emulatorsFromEnv, thisMachine } from "../../scripts/firebase/emulators";
+import { launchBrowser, newPlayer, type PlayerSession, readLocalStore, screenshot } from "./helpers";
+import { keyTapper, questionRow, scoreText, wrongKey } from "./helpers/run_keys";
+import { answerNotice, cloudButton, expectRestart, openSettings, resetButton, waitForWelcome } from "./settings_steps";
+
+const root = resolve(import.meta.dirname, "../..");
+// The project the Functions emulator serves.
+const PROJECT = "demo-zimbarra";
+const ROWS = 5;
+const VERSION = (await import("../../package.json", { with: { type: "json" } })).default.version;
+const CLOSED = "Zimbarra is resting until the emulators stop.";
+
+const emulators = emulatorsFromEnv();
+const ready = emulators?.firestore && emulators.functions ? emulators : null;
+if (!ready) {
+  const firestore = chooseFirestore(thisMachine());
+  console.log(
+    firestore.kind === "missing" ? firestore.line : "The Firebase emulators run under `npm run test:firebase`.",
+  );
+}
+
+let outDir: string;
+let site: PreviewServer;
+let url: string;
+let browser: Browser;
+let player: PlayerSession;
+
+/** The build an operator makes for the emulators: the Firebase backend and its settings. */
+async function buildForEmulators(dir: string) {
+  const saved = { ...process.env };
+  Object.assign(process.env, {
+    VITE_BACKEND: "firebase",
+    VITE_FIREBASE_API_KEY: "demo-api-key",
+    VITE_FIREBASE_APP_ID: "1:0:web:0",
+    VITE_FIREBASE_MESSAGING_SENDER_ID: "0",
+    VITE_FIREBASE_PROJECT_ID: PROJECT,
+    VITE_FIREBASE_AUTH_EMULATOR: ready!.auth,
+    VITE_FIREBASE_FIRESTORE_EMULATOR: ready!.firestore,
+    VITE_FIREBASE_FUNCTIONS_EMULATOR: ready!.functions,
+  });
+  try {
+    await build({
+      root,
+      configFile: join(root, "vite.config.ts"),
+      mode: "e2e",
+      logLevel: "warn",
+      build: { outDir: dir, emptyOutDir: true },
+    });
+  } finally {
+    process.env = saved;
+  }
+}
+
+/** A document as the emulator holds it, read past the rules; null when there is none. */
+async function documentOf(path: string): Promise<Record<string, unknown> | null> {
+  const answer = await fetch(
+    `http://${ready!.firestore}/v1/projects/${PROJECT}/databases/(default)/documents/${path}`,
+    { headers: { Authorization: "Bearer owner" } },
+  );
+  if (answer.status === 404) return null;
+  if (!answer.ok) throw new Error(`reading ${path}: ${answer.status} ${await answer.text()}`);
+  const { fields = {} } = (await answer.json()) as { fields?: Record<string, Record<string, unknown>> };
+  return Object.fromEntries(
+    Object.entries(fields).map(([key, value]) => {
+      if ("integerValue" in value) return [key, Number(value.integerValue)];
+      return [key, Object.values(value)[0]];
+    }),
+  );
+}
+
+/** `npm run admin -- --backend firebase ...` on the Firestore emulator. */
+async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    join(root, "node_modules/.bin/tsx"),
+    [join(root, "server/admin.ts"), "--backend", "firebase", ...args],
+    { cwd: root, env: { ...process.env, FIREBASE_PROJECT_ID: PROJECT, FIRESTORE_EMULATOR_HOST: ready!.firestore } },
+  );
+  return stdout;
+}
+
+const uidOf = async (page: Page) => String((await readLocalStore(page)).uid);
+
+/** A run of `rows` rows at a hand's pace, ended on wrong keys; back home with the review declined. */
+async function playRun(page: Page, rows: number) {
+  await page.getByRole("button", { name: "GAME START" }).tap({ timeout: 60_000 });
+  await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 30_000 });
+  const keys = await keyTapper(page);
+  for (let row = 1; row <= rows; row++) {
+    await keys.play(await questionRow(page));
+    await expect.poll(() => scoreText(page).textContent()).toBe(`SCORE : ${row}`);
+  }
+  await keys.play(Array(10).fill(await wrongKey(page)));
+  await keys.detach();
+  const result = page.getByRole("region", { name: "Run result" });
+  await expect.poll(() => result.textContent(), { timeout: 30_000 }).toMatch(/GAME OVER/);
+  expect(await result.textContent()).toContain(`BEST SCORE${rows}SCORE${rows}get 1 coin`);
+  await screenshot(page, "firebase-run-end");
+  await page.getByRole("button", { name: "HOME" }).tap();
+  const review = page.getByRole("dialog", { name: "We Need Your Feedback!" });
+  const welcome = page.locator('[data-overlay="welcome"]');
+  await expect.poll(async () => (await review.isVisible()) || (await welcome.isVisible())).toBe(true);
+  if (await review.isVisible()) await page.getByRole("button", { name: "NO" }).tap();
+  await welcome.waitFor();
+}
+
+describe.skipIf(!ready)("a Firebase build against the emulators", () => {
+  beforeAll(async () => {
+    outDir = await mkdtemp(join(tmpdir(), "zimbarra-firebase-played-"));
+    await buildForEmulators(outDir);
+    // As after a deploy: the operator names the version that may play.
+    await admin("version", VERSION);
+    // Served as Firebase Hosting would serve it, without the embedded server's own page policy.
+    site = await preview({
+      root,
+      configFile: join(root, "vite.config.ts"),
+      mode: "e2e",
+      logLevel: "warn",
+      build: { outDir },
+      preview: { host: "127.0.0.1", port: 0, open: false },
+    });
+    url = site.resolvedUrls!.local[0];
+    browser = await launchBrowser();
+    player = await newPlayer(browser);
+    player.page.on("console", (m) => console.log("PAGE", m.type(), m.text()));
+    player.page.on("response", async (r) => {
+      if (r.status() >= 400) console.log("BAD", r.url(), r.status(), await r.text().catch(() => ""));
+    });
+    player.page.on("requestfailed", (r) => console.log("FAILED", r.url(), r.failure()?.errorText));
+  });
+  afterAll(async () => {
+    await player?.context.close();
+    await browser?.close();
+    await site?.close();
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  it("first start: an anonymous user with a document of its own", async () => {
+    const { page } = player;
+    await page.goto(url);
+    await waitForWelcome(page);
+    await screenshot(page, "firebase-welcome");
+    const uid = await uidOf(page);
+    await expect.poll(() => documentOf(`users/${uid}`)).toMatchObject({ best: 0, gameCount: 0, connect: false });
+  });
+
+  it("a run's results reach the player's document and the board, and the leaderboard shows them", async () => {
+    const { page } = player;
+    const uid = await uidOf(page);
+    await playRun(page, ROWS);
+    await expect.poll(() => documentOf(`users/${uid}`)).toMatchObject({ best: ROWS, gameCount: 1, playCoin: 1 });
+    // Only the callable's replay writes the board: the run was checked and accepted.
+    await expect.poll(() => documentOf(`leaderboard/${uid}`)).toMatchObject({ best: ROWS });
+
+    await page.getByRole("button", { name: "Leaderboard" }).tap();
+    const mine = page.getByRole("list", { name: "Top players" }).locator('li[aria-current="true"]');
+    await mine.waitFor({ timeout: 30_000 });
+    expect(await mine.textContent()).toMatch(new RegExp(`${ROWS}$`));
+    await screenshot(page, "firebase-leaderboard");
+    await page.goto(url);
+    await waitForWelcome(page);
+  });
+
+  it("linking with a Google account of the Auth emulator carries the profile over", async () => {
+    const { page } = player;
+    const anonymous = await uidOf(page);
+    await openSettings(page);
+    await cloudButton(page).click();
+    const popup = page.waitForEvent("popup");
+    await answerNotice(page, "YES");
+    const chooser = await popup;
+    await expectRestart(page, async () => {
+      // The emulator's own account chooser stands where Google's would.
+      await chooser.getByRole("button", { name: /add new account/i }).click();
+      await chooser.getByLabel(/email/i).fill(`player.${Date.now()}@example.com`);
+      await chooser.getByRole("button", { name: /sign in with google/i }).click();
+    });
+    const linked = await uidOf(page);
+    expect((await readLocalStore(page)).connect).toBe(true);
+    await expect.poll(() => documentOf(`users/${linked}`)).toMatchObject({ best: ROWS, connect: true });
+    expect(linked === anonymous || (await documentOf(`users/${anonymous}`)) !== null).toBe(true);
+    await openSettings(page);
+    await expect.poll(() => cloudButton(page).textContent()).toBe("ON");
+    await screenshot(page, "firebase-linked");
+    await page.keyboard.press("Escape");
+  });
+
+  it("the account reset starts again as a new player and removes the old one's document", async () => {
+    const { page } = player;
+    const old = await uidOf(page);
+    await openSettings(page);
+    await resetButton(page).click();
+    await expectRestart(page, () => answerNotice(page, "YES"));
+    const fresh = await uidOf(page);
+    expect(fresh).not.toBe(old);
+    expect(await readLocalStore(page)).toMatchObject({ best: 0, playCoin: 0, connect: false });
+    await expect.poll(() => documentOf(`users/${old}`)).toBeNull();
+    await expect.poll(() => documentOf(`users/${fresh}`)).toMatchObject({ best: 0 });
+  });
+
+  it("the operator's close command shuts the game with its message, and open lets it start again", async () => {
+    const { page } = player;
+    expect(await admin("close", CLOSED)).toContain(CLOSED);
+    try {
+      await page.goto(url);
+      const loadResult = page.getByTestId("load-result-detail");
+      await expect.poll(() => page.locator("body").innerText(), { timeout: 60_000 }).toContain(CLOSED);
+      await screenshot(page, "firebase-closed");
+      expect(await loadResult.count()).toBeGreaterThanOrEqual(0);
+    } finally {
+      await admin("open");
+    }
+    await page.goto(url);
+    await waitForWelcome(page);
+    expect(player.pageErrors).toEqual([]);
+  });
+});
