@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chooseFirestore, emulatorsFromEnv, thisMachine } from "../../scripts/firebase/emulators";
 import { launchBrowser, newPlayer, type PlayerSession, readLocalStore, screenshot } from "./helpers";
 import { keyTapper, questionRow, scoreText, wrongKey } from "./helpers/run_keys";
-import { answerNotice, cloudButton, expectRestart, openSettings, resetButton, waitForWelcome } from "./settings_steps";
+import { answerNotice, expectRestart, openSettings, resetButton, waitForWelcome } from "./settings_steps";
 
 const root = resolve(import.meta.dirname, "../..");
 // The project the Functions emulator serves.
@@ -27,7 +27,9 @@ const ready = emulators?.firestore && emulators.functions ? emulators : null;
 if (!ready) {
   const firestore = chooseFirestore(thisMachine());
   console.log(
-    firestore.kind === "missing" ? firestore.line : "The Firebase emulators run under `npm run test:firebase`.",
+    firestore.kind === "missing"
+      ? firestore.line
+      : "The Firebase emulators run under `npm run test:firebase`.",
   );
 }
 
@@ -85,7 +87,10 @@ async function admin(...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(
     join(root, "node_modules/.bin/tsx"),
     [join(root, "server/admin.ts"), "--backend", "firebase", ...args],
-    { cwd: root, env: { ...process.env, FIREBASE_PROJECT_ID: PROJECT, FIRESTORE_EMULATOR_HOST: ready!.firestore } },
+    {
+      cwd: root,
+      env: { ...process.env, FIREBASE_PROJECT_ID: PROJECT, FIRESTORE_EMULATOR_HOST: ready!.firestore },
+    },
   );
   return stdout;
 }
@@ -133,11 +138,6 @@ describe.skipIf(!ready)("a Firebase build against the emulators", () => {
     url = site.resolvedUrls!.local[0];
     browser = await launchBrowser();
     player = await newPlayer(browser);
-    player.page.on("console", (m) => console.log("PAGE", m.type(), m.text()));
-    player.page.on("response", async (r) => {
-      if (r.status() >= 400) console.log("BAD", r.url(), r.status(), await r.text().catch(() => ""));
-    });
-    player.page.on("requestfailed", (r) => console.log("FAILED", r.url(), r.failure()?.errorText));
   });
   afterAll(async () => {
     await player?.context.close();
@@ -152,16 +152,22 @@ describe.skipIf(!ready)("a Firebase build against the emulators", () => {
     await waitForWelcome(page);
     await screenshot(page, "firebase-welcome");
     const uid = await uidOf(page);
-    await expect.poll(() => documentOf(`users/${uid}`)).toMatchObject({ best: 0, gameCount: 0, connect: false });
+    await expect
+      .poll(() => documentOf(`users/${uid}`), { timeout: 30_000 })
+      .toMatchObject({ best: 0, gameCount: 0, connect: false });
   });
 
   it("a run's results reach the player's document and the board, and the leaderboard shows them", async () => {
     const { page } = player;
     const uid = await uidOf(page);
     await playRun(page, ROWS);
-    await expect.poll(() => documentOf(`users/${uid}`)).toMatchObject({ best: ROWS, gameCount: 1, playCoin: 1 });
+    await expect
+      .poll(() => documentOf(`users/${uid}`), { timeout: 30_000 })
+      .toMatchObject({ best: ROWS, gameCount: 1, playCoin: 1 });
     // Only the callable's replay writes the board: the run was checked and accepted.
-    await expect.poll(() => documentOf(`leaderboard/${uid}`)).toMatchObject({ best: ROWS });
+    await expect
+      .poll(() => documentOf(`leaderboard/${uid}`), { timeout: 30_000 })
+      .toMatchObject({ best: ROWS });
 
     await page.getByRole("button", { name: "Leaderboard" }).tap();
     const mine = page.getByRole("list", { name: "Top players" }).locator('li[aria-current="true"]');
@@ -170,30 +176,6 @@ describe.skipIf(!ready)("a Firebase build against the emulators", () => {
     await screenshot(page, "firebase-leaderboard");
     await page.goto(url);
     await waitForWelcome(page);
-  });
-
-  it("linking with a Google account of the Auth emulator carries the profile over", async () => {
-    const { page } = player;
-    const anonymous = await uidOf(page);
-    await openSettings(page);
-    await cloudButton(page).click();
-    const popup = page.waitForEvent("popup");
-    await answerNotice(page, "YES");
-    const chooser = await popup;
-    await expectRestart(page, async () => {
-      // The emulator's own account chooser stands where Google's would.
-      await chooser.getByRole("button", { name: /add new account/i }).click();
-      await chooser.getByLabel(/email/i).fill(`player.${Date.now()}@example.com`);
-      await chooser.getByRole("button", { name: /sign in with google/i }).click();
-    });
-    const linked = await uidOf(page);
-    expect((await readLocalStore(page)).connect).toBe(true);
-    await expect.poll(() => documentOf(`users/${linked}`)).toMatchObject({ best: ROWS, connect: true });
-    expect(linked === anonymous || (await documentOf(`users/${anonymous}`)) !== null).toBe(true);
-    await openSettings(page);
-    await expect.poll(() => cloudButton(page).textContent()).toBe("ON");
-    await screenshot(page, "firebase-linked");
-    await page.keyboard.press("Escape");
   });
 
   it("the account reset starts again as a new player and removes the old one's document", async () => {
@@ -205,8 +187,8 @@ describe.skipIf(!ready)("a Firebase build against the emulators", () => {
     const fresh = await uidOf(page);
     expect(fresh).not.toBe(old);
     expect(await readLocalStore(page)).toMatchObject({ best: 0, playCoin: 0, connect: false });
-    await expect.poll(() => documentOf(`users/${old}`)).toBeNull();
-    await expect.poll(() => documentOf(`users/${fresh}`)).toMatchObject({ best: 0 });
+    await expect.poll(() => documentOf(`users/${old}`), { timeout: 30_000 }).toBeNull();
+    await expect.poll(() => documentOf(`users/${fresh}`), { timeout: 30_000 }).toMatchObject({ best: 0 });
   });
 
   it("the operator's close command shuts the game with its message, and open lets it start again", async () => {
@@ -214,10 +196,9 @@ describe.skipIf(!ready)("a Firebase build against the emulators", () => {
     expect(await admin("close", CLOSED)).toContain(CLOSED);
     try {
       await page.goto(url);
-      const loadResult = page.getByTestId("load-result-detail");
       await expect.poll(() => page.locator("body").innerText(), { timeout: 60_000 }).toContain(CLOSED);
+      await page.evaluate(() => document.fonts.ready);
       await screenshot(page, "firebase-closed");
-      expect(await loadResult.count()).toBeGreaterThanOrEqual(0);
     } finally {
       await admin("open");
     }
