@@ -38,6 +38,8 @@ let site: PreviewServer;
 let url: string;
 let browser: Browser;
 let player: PlayerSession;
+/** Run tickets the page has been given. */
+let tickets = 0;
 
 /** The build an operator makes for the emulators: the Firebase backend and its settings. */
 async function buildForEmulators(dir: string) {
@@ -138,6 +140,9 @@ describe.skipIf(!ready)("a Firebase build against the emulators", () => {
     url = site.resolvedUrls!.local[0];
     browser = await launchBrowser();
     player = await newPlayer(browser);
+    player.page.on("response", (r) => {
+      if (r.url().endsWith("/runTicket") && r.ok()) tickets += 1;
+    });
   });
   afterAll(async () => {
     await player?.context.close();
@@ -160,6 +165,9 @@ describe.skipIf(!ready)("a Firebase build against the emulators", () => {
   it("a run's results reach the player's document and the board, and the leaderboard shows them", async () => {
     const { page } = player;
     const uid = await uidOf(page);
+    // A run begun before its ticket came is played unchecked and stays off the board; the first
+    // call of the Functions emulator can take seconds, so the player waits for it.
+    await expect.poll(() => tickets, { timeout: 60_000 }).toBeGreaterThan(0);
     await playRun(page, ROWS);
     await expect
       .poll(() => documentOf(`users/${uid}`), { timeout: 30_000 })
