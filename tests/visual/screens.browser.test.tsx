@@ -333,6 +333,10 @@ function runScreens(size: Size, long = false) {
       world.scope.notifier(commandListProvider).state = row;
       // A run starts with the hole 500 below, out of sight.
       pose(world.game, 500);
+      // On a short screen the run lowers the world, and the canvas's new size clears what it drew:
+      // drawn again once the layout has settled, however late a busy machine gets there.
+      await still();
+      pose(world.game, 500);
     }
 
     /** The tenth wrong key ends the run with `score` rows done. */
