@@ -124,6 +124,8 @@ export default mergeConfig(
             // Generous, not speed checks: every engine shares one software-rendered GPU process.
             testTimeout: 60_000,
             hookTimeout: 120_000,
+            // What the player must come to see may take longer than a second on a busy machine.
+            expect: { poll: { timeout: 10_000 } },
             maxWorkers: 4,
             browser: {
               enabled: true,
