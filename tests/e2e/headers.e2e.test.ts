@@ -46,9 +46,11 @@ describe("the page's protection headers", () => {
     if (await review.isVisible()) await page.getByRole("button", { name: "NO" }).tap();
     await welcome.waitFor();
     await page.getByRole("button", { name: "Leaderboard" }).tap();
+    // The board itself, loaded: whether this run was checked (a ticket in time, a hand's pace) is not
+    // what this test looks at.
     await page
-      .getByRole("list", { name: "Top players" })
-      .locator('li[aria-current="true"]')
+      .getByRole("dialog", { name: "Leaderboard" })
+      .getByText(/Total Player: \d+/)
       .waitFor({ timeout: 30_000 });
 
     const violations = await page.evaluate(
