@@ -8,14 +8,10 @@ import { describe, expect, it } from "vitest";
 import { earnedIn, playRun, queuedWrites, silentServer, uidOf } from "./faults_steps";
 import { newPlayer, readDocument, readLocalStore, serverAndBrowserForFile } from "./helpers";
 import {
-  answerNotice,
-  chooseAccount,
-  cloudButton,
-  expectRestart,
+  linkAccount,
   linkNewAccount,
   newGoogleAccount,
   openGame,
-  openSettings,
   profileOf,
   waitForWelcome,
   withoutLastDay,
@@ -146,10 +142,7 @@ describe("two devices on one account", SLOW, () => {
     const a = await openGame(env.browser, env.server);
     const google = await linkNewAccount(a.page, account);
     const b = await openGame(env.browser, env.server);
-    await openSettings(b.page);
-    await cloudButton(b.page).click();
-    await answerNotice(b.page, "YES");
-    await expectRestart(b.page, () => chooseAccount(b.page, account, "signIn"));
+    await linkAccount(b.page, account, "signIn");
 
     // Device A's run ends offline: its best of 1 waits in its queue while B scores 2.
     await playRun(a.page, 1, () => a.page.route("**/api/**", (route) => route.abort("connectionrefused")));

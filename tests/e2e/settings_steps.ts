@@ -167,11 +167,16 @@ function withDatabase<T>(server: GameServer, read: (db: Database.Database) => T)
   }
 }
 
-/** A first linking of this device's anonymous profile to a new Google account; yields the Google uid. */
-export async function linkNewAccount(page: Page, account: GoogleAccount): Promise<string> {
+/** CLOUD SERVICE, YES, and the account chosen in the chooser: the game restarts linked to it. */
+export async function linkAccount(page: Page, account: GoogleAccount, mode: "create" | "signIn") {
   await openSettings(page);
   await cloudButton(page).click();
   await answerNotice(page, "YES");
-  await expectRestart(page, () => chooseAccount(page, account, "create"));
+  await expectRestart(page, () => chooseAccount(page, account, mode));
+}
+
+/** A first linking of this device's anonymous profile to a new Google account; yields the Google uid. */
+export async function linkNewAccount(page: Page, account: GoogleAccount): Promise<string> {
+  await linkAccount(page, account, "create");
   return (await sessionOf(page)).uid;
 }

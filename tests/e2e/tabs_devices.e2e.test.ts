@@ -5,17 +5,7 @@
 import { describe, expect, it } from "vitest";
 import { earnedIn, playRun, queuedWrites, uidOf } from "./faults_steps";
 import { serverAndBrowserForFile } from "./helpers";
-import {
-  answerNotice,
-  chooseAccount,
-  cloudButton,
-  expectRestart,
-  linkNewAccount,
-  newGoogleAccount,
-  openGame,
-  openSettings,
-  waitForWelcome,
-} from "./settings_steps";
+import { linkAccount, linkNewAccount, newGoogleAccount, openGame, waitForWelcome } from "./settings_steps";
 
 const env = serverAndBrowserForFile();
 const SLOW = { timeout: 400_000 };
@@ -47,10 +37,7 @@ describe("coins and runs from several places at once", SLOW, () => {
     const a = await openGame(env.browser, env.server);
     const linked = await linkNewAccount(a.page, account);
     const b = await openGame(env.browser, env.server);
-    await openSettings(b.page);
-    await cloudButton(b.page).click();
-    await answerNotice(b.page, "YES");
-    await expectRestart(b.page, () => chooseAccount(b.page, account, "signIn"));
+    await linkAccount(b.page, account, "signIn");
     expect(await uidOf(b.page)).toBe(linked);
     const before = earnedIn(env.server, linked);
 
