@@ -16,7 +16,7 @@ const isRenewal = (method: string, path: string) => method === "POST" && path ==
  * Moves the faked timers on, then lets the page's own tasks run (the Web Locks a replay takes are granted
  * in tasks, not timers), so whatever those timers started has got as far as sending.
  */
-async function advance(ms: number, until?: () => boolean): Promise<void> {
+async function advance(ms: number, until?: () => boolean | Promise<boolean>): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   for (let i = 0; i < 300; i++) {
     await new Promise((resolve) => {
@@ -27,7 +27,7 @@ async function advance(ms: number, until?: () => boolean): Promise<void> {
   }
   // What must have happened by now may still wait for a lock that a busy machine grants late:
   // waited for in real time, the fake timers left where they are.
-  for (let waited = 0; until && !until() && waited < 10_000; waited += 20) await realSleep(20);
+  for (let waited = 0; until && !(await until()) && waited < 10_000; waited += 20) await realSleep(20);
 }
 const realSetTimeout = globalThis.setTimeout;
 const realSleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
@@ -162,6 +162,8 @@ describe("the queue's own wait", () => {
     ])
       await advance(wait, () => sends.length === sent);
     expect(sends).toEqual(["a", "a", "a", "a"]);
+    // The answered write leaves the store under a lock of its own, which a busy machine grants late.
+    await advance(0, async () => (await queue.pending()).length === 0);
     expect(await queue.pending()).toEqual([]);
 
     await queue.submit({ writeId: "b" });
