@@ -48,11 +48,15 @@ const handOvers = new WeakMap<ServiceWorker, number>();
 async function handOver(): Promise<Response | null> {
   const waiting = self.registration.waiting;
   if (!waiting) return null;
-  // The leaving page's message is sent just before its navigation starts; give it a moment to arrive.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
-  for (const id of leaving) if (!windows.some((w) => w.id === id)) leaving.delete(id);
-  if (windows.some((w) => !leaving.has(w.id))) return null;
+  // The leaving page's message is sent just before its navigation starts, and a closed window leaves
+  // the list a little after: on a busy phone either can take a while, so look again for up to a second.
+  for (let waited = 0; ; waited += 50) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+    for (const id of leaving) if (!windows.some((w) => w.id === id)) leaving.delete(id);
+    if (!windows.some((w) => !leaving.has(w.id))) break;
+    if (waited >= 1_000) return null;
+  }
   // Should the new worker not take over, a few refreshes later this start runs the current version.
   const tries = handOvers.get(waiting) ?? 0;
   if (tries >= MAX_HANDOVERS) return null;
