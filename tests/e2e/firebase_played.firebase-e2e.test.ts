@@ -1,6 +1,7 @@
 /**
  * A Firebase build of the game played in Chromium against the emulators (Auth, Firestore, Functions)
- * that `npm run test:firebase` starts: the whole life of one player, from the first start to the reset.
+ * that `npm run test:firebase` starts: the whole life of one player, from the first start to the reset
+ * and the linking of two devices to one Google account.
  */
 import { execFile } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -8,16 +9,23 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import type { Browser, Page } from "playwright-core";
-import { build, type PreviewServer, preview } from "vite";
+import { type PreviewServer, preview } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildForEmulators, EMULATOR_PROJECT as PROJECT } from "../../scripts/firebase/emulator_build";
 import { chooseFirestore, emulatorsFromEnv, thisMachine } from "../../scripts/firebase/emulators";
 import { launchBrowser, newPlayer, type PlayerSession, readLocalStore, screenshot } from "./helpers";
 import { keyTapper, questionRow, scoreText, wrongKey } from "./helpers/run_keys";
-import { answerNotice, expectRestart, openSettings, resetButton, waitForWelcome } from "./settings_steps";
+import {
+  answerNotice,
+  expectRestart,
+  linkAccount,
+  newGoogleAccount,
+  openSettings,
+  resetButton,
+  waitForWelcome,
+} from "./settings_steps";
 
 const root = resolve(import.meta.dirname, "../..");
-// The project the Functions emulator serves.
-const PROJECT = "demo-zimbarra";
 const ROWS = 5;
 const VERSION = (await import("../../package.json", { with: { type: "json" } })).default.version;
 const CLOSED = "Zimbarra is resting until the emulators stop.";
@@ -40,32 +48,6 @@ let browser: Browser;
 let player: PlayerSession;
 /** Run tickets the page has been given. */
 let tickets = 0;
-
-/** The build an operator makes for the emulators: the Firebase backend and its settings. */
-async function buildForEmulators(dir: string) {
-  const saved = { ...process.env };
-  Object.assign(process.env, {
-    VITE_BACKEND: "firebase",
-    VITE_FIREBASE_API_KEY: "demo-api-key",
-    VITE_FIREBASE_APP_ID: "1:0:web:0",
-    VITE_FIREBASE_MESSAGING_SENDER_ID: "0",
-    VITE_FIREBASE_PROJECT_ID: PROJECT,
-    VITE_FIREBASE_AUTH_EMULATOR: ready!.auth,
-    VITE_FIREBASE_FIRESTORE_EMULATOR: ready!.firestore,
-    VITE_FIREBASE_FUNCTIONS_EMULATOR: ready!.functions,
-  });
-  try {
-    await build({
-      root,
-      configFile: join(root, "vite.config.ts"),
-      mode: "e2e",
-      logLevel: "warn",
-      build: { outDir: dir, emptyOutDir: true },
-    });
-  } finally {
-    process.env = saved;
-  }
-}
 
 /** A document as the emulator holds it, read past the rules; null when there is none. */
 async function documentOf(path: string): Promise<Record<string, unknown> | null> {
@@ -125,7 +107,7 @@ async function playRun(page: Page, rows: number) {
 describe.skipIf(!ready)("a Firebase build against the emulators", () => {
   beforeAll(async () => {
     outDir = await mkdtemp(join(tmpdir(), "zimbarra-firebase-played-"));
-    await buildForEmulators(outDir);
+    await buildForEmulators(ready!, outDir, "e2e");
     // As after a deploy: the operator names the version that may play.
     await admin("version", VERSION);
     // Served as Firebase Hosting would serve it, without the embedded server's own page policy.
@@ -197,6 +179,35 @@ describe.skipIf(!ready)("a Firebase build against the emulators", () => {
     expect(await readLocalStore(page)).toMatchObject({ best: 0, playCoin: 0, connect: false });
     await expect.poll(() => documentOf(`users/${old}`), { timeout: 30_000 }).toBeNull();
     await expect.poll(() => documentOf(`users/${fresh}`), { timeout: 30_000 }).toMatchObject({ best: 0 });
+  });
+
+  it("linking moves the profile to a Google account, and a second device signed in to it plays on with it", async () => {
+    const { page } = player;
+    const anonymous = await uidOf(page);
+    const before = await readLocalStore(page);
+    const account = newGoogleAccount();
+    await linkAccount(page, account, "create");
+    const google = await uidOf(page);
+    expect(google).not.toBe(anonymous);
+    expect(await readLocalStore(page)).toMatchObject({ connect: true, firstDay: before.firstDay });
+    await expect
+      .poll(() => documentOf(`users/${google}`), { timeout: 30_000 })
+      .toMatchObject({ connect: true, firstDay: before.firstDay });
+    await expect.poll(() => documentOf(`users/${anonymous}`), { timeout: 30_000 }).toBeNull();
+    await screenshot(page, "firebase-linked");
+
+    const second = await newPlayer(browser, url);
+    try {
+      await waitForWelcome(second.page);
+      const itsOwn = await uidOf(second.page);
+      await linkAccount(second.page, account, "signIn");
+      expect(await uidOf(second.page)).toBe(google);
+      expect(await readLocalStore(second.page)).toMatchObject({ connect: true, firstDay: before.firstDay });
+      await expect.poll(() => documentOf(`users/${itsOwn}`), { timeout: 30_000 }).toBeNull();
+      expect(second.pageErrors).toEqual([]);
+    } finally {
+      await second.context.close();
+    }
   });
 
   it("the operator's close command shuts the game with its message, and open lets it start again", async () => {

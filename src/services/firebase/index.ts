@@ -1,5 +1,5 @@
 import { settings } from "../../settings";
-import type { HostedServices } from "../contract";
+import type { GoogleSignInService, HostedServices } from "../contract";
 import { TestAds } from "../embedded/ads/test_ads";
 import { FirebaseAuthService } from "./auth";
 import { FirebaseCrashReporting } from "./crash";
@@ -17,6 +17,23 @@ export interface FirebaseServices extends HostedServices {
   readonly users: FirebaseUsers;
   /** Closes the apps, as when the page goes away. */
   close(): Promise<void>;
+}
+
+/**
+ * Google's own sign-in, except in the end-to-end build against the Auth emulator, where Google's pages
+ * are out of reach and a stand-in gives the emulator's test tokens (no other build carries its code).
+ */
+function googleSignIn(setup: FirebaseSetup): GoogleSignInService {
+  if (import.meta.env.MODE === "e2e" && setup.emulators?.auth) {
+    let standIn: Promise<GoogleSignInService> | null = null;
+    return {
+      async signIn() {
+        standIn ??= import("./emulator_google").then((m) => new m.EmulatorGoogleSignIn());
+        return (await standIn).signIn();
+      },
+    };
+  }
+  return new FirebaseGoogleSignIn(setup);
 }
 
 /** The hosted services on Firebase: Authentication, Firestore and Functions; the web build keeps the test ads. */
@@ -37,7 +54,7 @@ export function createFirebaseServices(
     users: new FirebaseUsers(sessions, settle),
     functions: new FirebaseFunctions(sessions.main.app, setup.emulators?.functions),
     crash,
-    google: new FirebaseGoogleSignIn(setup),
+    google: googleSignIn(setup),
     ads: new TestAds({ fill: options.adsFill ?? settings.testAdsFill }),
     runs: new FirebaseRuns(sessions.main.app, setup.emulators?.functions),
     close: () => sessions.close(),
