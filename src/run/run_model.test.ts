@@ -198,7 +198,8 @@ describe("a run played in frames of any length", () => {
           const model = runFromStart(seed, counters);
           let next = gaps[0];
           let tap = 0;
-          for (let frame = 0; model.live && frame < 100_000; frame++) {
+          // Every run is caught in the end; ten minutes of game time is only a guard.
+          for (let frame = 0; model.live && model.steps < 600_000; frame++) {
             model.advance(frames[frame % frames.length]);
             if (model.live && model.steps >= next) {
               const wanted = counters.row[counters.position];
