@@ -182,9 +182,12 @@ async function waitFor(ports: number[], child: ChildProcess, output: () => strin
   }
 }
 
-/** Builds the callable, which the Functions emulator runs from firebase/functions/lib. */
+/**
+ * Builds the callables as a deploy does (the package's own build script, build.mjs): one bundle in
+ * firebase/functions/lib with the game's run rules from src/run/ inside, which the Functions emulator runs.
+ */
 export function buildFunctions(): void {
-  execFileSync(join(root, "node_modules/.bin/tsc"), ["-p", join(root, "firebase/functions/tsconfig.json")], {
+  execFileSync(join(root, "node_modules/.bin/node"), [join(root, "firebase/functions/build.mjs")], {
     stdio: "inherit",
   });
 }

@@ -22,7 +22,7 @@ export interface HeldTicket {
   readonly used: boolean;
 }
 
-/** Why a run's record is refused; the functions' copy names it too. @public */
+/** Why a run's record is refused; the callables name it too. @public */
 export type RecordRefusal = Refusal | "unknown-ticket" | "ticket-used" | "ticket-expired" | "too-soon";
 export type Verdict =
   { readonly ok: true; readonly score: number } | { readonly ok: false; readonly why: RecordRefusal };

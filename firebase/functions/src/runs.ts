@@ -4,14 +4,14 @@
  * index.ts gives them Firestore through the Admin SDK.
  */
 import { randomBytes, randomInt } from "node:crypto";
-import { MAX_TAPS } from "./shared/replay.js";
+import { MAX_TAPS } from "../../../src/run/replay";
 import {
   type HeldTicket,
   judgeRecord,
   type RecordRefusal,
   type RunRecord,
   TICKET_TTL_MS,
-} from "./shared/verdict.js";
+} from "../../../src/run/verdict";
 
 export const TICKETS_COLLECTION = "runTickets";
 export const LEADERBOARD_COLLECTION = "leaderboard";
