@@ -16,11 +16,12 @@ import { loadingIndicator } from "../platform/loading_indicator";
 import { openPreferences, type Preferences } from "../platform/preferences";
 import { whileAnswerAwaited } from "../platform/request_gaps";
 import { finishRun } from "../profile/run_end";
+import { INTRO_MS } from "../run/replay";
 import { localSeed } from "../run/rows";
-import { AVATAR_START, HOLE_START } from "../run/rules";
+import { AVATAR_START, HOLE_START, STEP_MS } from "../run/rules";
 import { type RunEnd, RunModel } from "../run/run_model";
 import type { RunRecord } from "../run/verdict";
-import { type RunTicket, services } from "../services";
+import { services } from "../services";
 import type { ContainerRef } from "../state";
 import { texts } from "../texts";
 import {
@@ -34,7 +35,7 @@ import { ContainerCounters } from "./container_counters";
 import { worldEngineOptions } from "./engine_options";
 import { GameState } from "./game_state";
 import { OverlayManager } from "./overlay_manager";
-import { TicketHolder } from "./run_tickets";
+import { type ReceivedTicket, TicketHolder } from "./run_tickets";
 
 export interface ZimbarraOptions {
   connectivity?: ConnectivityMonitor;
@@ -89,7 +90,9 @@ export class Zimbarra {
   readonly #testClock: boolean;
   readonly #tickets = new TicketHolder(() => services().runs);
   /** The ticket the run under way plays with, or null when it is not checked. */
-  #runTicket: RunTicket | null = null;
+  #runTicket: ReceivedTicket | null = null;
+  /** When the run under way started, on the ticket holder's clock. */
+  #runStartedAt = 0;
   #loaded = false;
   #stopped = false;
   #unsubscribeConnectivity: (() => void) | null = null;
@@ -401,8 +404,24 @@ export class Zimbarra {
     this.player.playerState = PlayerState.idle;
     this.player.velocity = playerDefaultVelocity.clone();
     // Score, position, a new row and the slots, in that order; the rows come from the ticket's seed.
+    this.#runStartedAt = this.#tickets.now();
     this.#runTicket = this.#tickets.take();
-    this.run.beginRun(this.#runTicket?.seed ?? localSeed());
+    this.run.beginRun(this.#runTicket?.ticket.seed ?? localSeed());
+    if (!this.#runTicket) this.#takeLateTicket();
+  }
+
+  /**
+   * A ticket still on its way (a slow or waking backend) makes the run checked if it comes before the
+   * keys show: until then no row has been seen or judged, so the rows can come from its seed.
+   */
+  #takeLateTicket() {
+    const run = this.#run;
+    this.#tickets.offerLate((received) => {
+      const intro = run === this.#run && this.gameState === GameState.play && !this.overlays.isActive("play");
+      if (!intro || !this.run.reseed(received.ticket.seed)) return false;
+      this.#runTicket = received;
+      return true;
+    });
   }
 
   async end(): Promise<void> {
@@ -420,17 +439,32 @@ export class Zimbarra {
       showEnd: () => this.overlays.add("end"),
     });
     // After the profile's writes, which keep their order in the queue; not awaited.
-    if (record) services().runs?.submit(record).catch(reportFailure);
+    if (record) this.#submitWhenDue(record.record, record.due);
+  }
+
+  /**
+   * The backend refuses a record sooner after its ticket than the run could have lasted. A ticket that
+   * came during the intro was issued after the run began, so its record waits until that much time has
+   * passed since it came.
+   */
+  #submitWhenDue(record: RunRecord, due: number) {
+    const submit = () => services().runs?.submit(record).catch(reportFailure);
+    const wait = due - this.#tickets.now();
+    if (wait > 0) setTimeout(submit, wait);
+    else submit();
   }
 
   // ---- helpers ----------------------------------------------------------------------
 
   /** The finished run's record for the backend to replay, when it had a ticket and ended by the rules. */
-  #record(): RunRecord | null {
-    const ticket = this.#runTicket;
+  #record(): { record: RunRecord; due: number } | null {
+    const received = this.#runTicket;
     this.#runTicket = null;
     const trace = this.run.trace();
-    return ticket && trace ? { ticket: ticket.id, ...trace } : null;
+    if (!received || !trace) return null;
+    const late = received.arrivedAt > this.#runStartedAt;
+    const due = late ? received.arrivedAt + INTRO_MS + trace.endStep * STEP_MS : 0;
+    return { record: { ticket: received.ticket.id, ...trace }, due };
   }
 
   /** The four readouts over the avatar's head, in the order they are added. */

@@ -2,8 +2,16 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { checkRun, runFromStart, scoreBound } from "./replay";
 import { dealRow, seededDraw } from "./rows";
-import { COMMAND_ORDER, CommandType, GameState, PlayerState } from "./rules";
-import { PlainCounters, type RunModel } from "./run_model";
+import {
+  AVATAR_SPEED,
+  AVATAR_START,
+  COMMAND_ORDER,
+  CommandType,
+  GameState,
+  HOLE_START,
+  PlayerState,
+} from "./rules";
+import { PlainCounters, RunModel } from "./run_model";
 import { bestRun } from "./testing/best_play";
 
 const { tl, tr, bl, br } = CommandType;
@@ -216,5 +224,52 @@ describe("a run played in frames of any length", () => {
       ),
       { numRuns: 40 },
     );
+  });
+});
+
+describe("a ticket that comes during the intro", () => {
+  /** A run begun on a seed of the device's own, still in its intro (the hole has not risen). */
+  function inIntro(seed: number) {
+    const counters = new PlainCounters();
+    const model = new RunModel(
+      counters,
+      { x: AVATAR_START.x, y: AVATAR_START.y, vx: 0, vy: AVATAR_SPEED },
+      { x: HOLE_START.x, y: HOLE_START.y, vx: 0, vy: 0 },
+    );
+    model.phase = GameState.play;
+    model.beginRun(seed);
+    return { model, counters };
+  }
+
+  it("deals the rows from its seed, so the server's replay of the run accepts it", () => {
+    const ticketSeed = seedDealing([tl, tr, bl, br]);
+    const { model, counters } = inIntro(seedDealing([br, br, br, br]));
+    steps(model, 300);
+    expect(model.reseed(ticketSeed)).toBe(true);
+    expect(counters.row).toEqual([tl, tr, bl, br]);
+    model.rise();
+    for (let row = 0; row < 3; row++) {
+      for (let i = 0; i < 4; i++) {
+        steps(model, 150);
+        model.tap(counters.row[counters.position]);
+      }
+    }
+    while (model.live) model.step();
+    const trace = model.trace()!;
+    expect(trace.score).toBe(3);
+    expect(checkRun(ticketSeed, trace)).toEqual({ ok: true, score: 3 });
+  });
+
+  it("is refused once a key has been tapped or the run is over, and the rows stay", () => {
+    const { model, counters } = inIntro(seedDealing([tl, tl, tl, tl]));
+    model.rise();
+    steps(model, 150);
+    model.tap(tr);
+    expect(model.reseed(seedDealing([br, br, br, br]))).toBe(false);
+    expect(counters.row).toEqual([tl, tl, tl, tl]);
+    const ended = inIntro(1).model;
+    ended.rise();
+    while (ended.live) ended.step();
+    expect(ended.reseed(2)).toBe(false);
   });
 });

@@ -168,6 +168,19 @@ export class RunModel {
     this.#counters.begin(dealRow(draw));
   }
 
+  /**
+   * Deals the run's rows from `seed` instead, as if the run had begun with it: only before its first tap,
+   * while no row has been judged. False when it is too late.
+   */
+  reseed(seed: number): boolean {
+    const run = this.#run;
+    if (!run?.live || run.taps.length > 0) return false;
+    const draw = seededDraw(seed);
+    this.#run = { ...run, draw };
+    this.#counters.begin(dealRow(draw));
+    return true;
+  }
+
   /** The end of the camera intro: the black hole starts to rise, and the run's clock with it. */
   rise(): void {
     this.hole.vx = 0;

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildForEmulators, EMULATOR_PROJECT as PROJECT } from "../../scripts/firebase/emulator_build";
 import { chooseFirestore, emulatorsFromEnv, thisMachine } from "../../scripts/firebase/emulators";
 import { launchBrowser, newPlayer, type PlayerSession, readLocalStore, screenshot } from "./helpers";
-import { keyTapper, questionRow, scoreText, wrongKey } from "./helpers/run_keys";
+import { keyTapper, questionRow, scoreText, tapAtHandsPace, wrongKey } from "./helpers/run_keys";
 import {
   answerNotice,
   expectRestart,
@@ -87,10 +87,10 @@ async function playRun(page: Page, rows: number) {
   await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 30_000 });
   const keys = await keyTapper(page);
   for (let row = 1; row <= rows; row++) {
-    await keys.play(await questionRow(page));
+    await tapAtHandsPace(page, keys, await questionRow(page));
     await expect.poll(() => scoreText(page).textContent()).toBe(`SCORE : ${row}`);
   }
-  await keys.play(Array(10).fill(await wrongKey(page)));
+  await tapAtHandsPace(page, keys, Array(10).fill(await wrongKey(page)));
   await keys.detach();
   const result = page.getByRole("region", { name: "Run result" });
   await expect.poll(() => result.textContent(), { timeout: 30_000 }).toMatch(/GAME OVER/);

@@ -60,3 +60,22 @@ export async function keyTapper(page: Page) {
     detach: () => input.detach(),
   };
 }
+
+/**
+ * Two keys at a time, the next pair only once the page has drawn a frame after the last: on a loaded
+ * machine touches sent a hand's pace apart can reach the page in one frame, and the replay of the run
+ * then rightly refuses taps that came faster than a hand.
+ */
+export async function tapAtHandsPace(
+  page: Page,
+  keys: Awaited<ReturnType<typeof keyTapper>>,
+  commands: string[],
+) {
+  for (let i = 0; i < commands.length; i += 2) {
+    await keys.tap(commands.slice(i, i + 2));
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 120));
+  }
+}
