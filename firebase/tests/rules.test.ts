@@ -278,6 +278,48 @@ describe.skipIf(!hosts)("the Firestore rules", () => {
     });
   });
 
+  describe("a deleted user", () => {
+    /** What the function that follows a user's deletion leaves, with the Admin SDK, past the rules. */
+    const forgotten = (uid: string) =>
+      env.withSecurityRulesDisabled((ctx) =>
+        setDoc(doc(ctx.firestore() as unknown as Firestore, "deletedUsers", uid), { deletedAt: new Date() }),
+      );
+
+    it("is refused everything with a token that has not yet expired, and cannot take the mark away", async () => {
+      const [phone, tablet] = [as("nia"), as("nia")];
+      await setProfile(phone, "nia", profile("nia", { best: 4 }));
+      await forgotten("nia");
+      await assertFails(getDoc(doc(tablet, "users/nia")));
+      await assertFails(updateProfile(tablet, "nia", { playCoin: 1 }));
+      await assertFails(setProfile(tablet, "nia", profile("nia", { best: 300 })));
+      const newStart = writeBatch(tablet);
+      newStart.set(doc(tablet, "users/nia"), profile("nia"));
+      newStart.set(doc(tablet, "leaderboard/nia"), {}, { merge: true });
+      newStart.delete(doc(tablet, "deleted/nia"));
+      await assertFails(newStart.commit());
+      await assertFails(getDocs(collection(tablet, "leaderboard")));
+      await assertFails(
+        addDoc(collection(tablet, "crashes"), {
+          message: "Error: boom",
+          stack: "",
+          time: "2026-12-21T01:00:00.000Z",
+          version: "1.0.0",
+          fatal: false,
+          uid: "nia",
+        }),
+      );
+      // Its own mark it may see (so the device can follow the deletion), and never change.
+      await assertSucceeds(getDoc(doc(tablet, "deletedUsers/nia")));
+      await assertFails(deleteDoc(doc(tablet, "deletedUsers/nia")));
+      await assertFails(setDoc(doc(tablet, "deletedUsers/nia"), {}));
+      await assertFails(getDoc(doc(as("oli"), "deletedUsers/nia")));
+      await assertFails(setDoc(doc(as("oli"), "deletedUsers/oli"), {}));
+      // Other players go on as before.
+      await assertSucceeds(setProfile(as("oli"), "oli", profile("oli")));
+      await assertSucceeds(getDocs(collection(as("oli"), "leaderboard")));
+    });
+  });
+
   describe("the evaluator's budget", () => {
     /** Every expression the emulator evaluated for this project, from its coverage report. */
     async function evaluated(projectId: string): Promise<number> {

@@ -74,8 +74,13 @@ service cloud.firestore {
     function signedIn() {
       return request.auth != null;
     }
+    // A deleted user's id token stays valid until it expires: the function that follows each deletion
+    // of a user leaves deletedUsers/<uid>, and from then on nothing of theirs is read or written.
+    function live() {
+      return signedIn() && !exists(/databases/$(database)/documents/deletedUsers/$(request.auth.uid));
+    }
     function isOwner(uid) {
-      return signedIn() && request.auth.uid == uid;
+      return live() && request.auth.uid == uid;
     }
     function safeInt(v) {
       return v is int && v >= -${MAX_SAFE} && v <= ${MAX_SAFE};
@@ -151,9 +156,15 @@ ${publicChecks.join("\n")};
       allow delete: if isOwner(uid) && existsAfter(userPath(uid));
     }
 
+    // Written only by the function that follows a user's deletion; its user may see that it is there.
+    match /deletedUsers/{uid} {
+      allow get: if signedIn() && request.auth.uid == uid;
+      allow list, create, update, delete: if false;
+    }
+
     // What the leaderboard shows of every player, and nothing more: queries may read only this.
     match /leaderboard/{uid} {
-      allow read: if signedIn();
+      allow read: if live();
       // Its "best" is the player's checked best: the callable "submitRun" writes it with the Admin SDK after
       // replaying a run. A player may only make their own entry empty, or write it again unchanged.
       allow create: if isOwner(uid) && request.resource.data.keys().size() == 0;
@@ -161,9 +172,9 @@ ${publicChecks.join("\n")};
       allow delete: if isOwner(uid) && !existsAfter(userPath(uid));
     }
 
-    // Crash reports: created by anyone signed in, never read or changed by a client.
+    // Crash reports: created by anyone signed in (and not deleted), never read or changed by a client.
     match /crashes/{id} {
-      allow create: if signedIn() && validCrash(request.resource.data);
+      allow create: if live() && validCrash(request.resource.data);
       allow read, update, delete: if false;
     }
   }

@@ -117,7 +117,7 @@ export interface UsersStore {
 export const UNAVAILABLE = "unavailable";
 
 /** The codes of a failure that says the account is gone: the user, or the document its owner deleted. */
-const USER_DELETED = "user-deleted";
+export const USER_DELETED = "user-deleted";
 export const DOCUMENT_DELETED = "deleted";
 
 const codeOf = (error: unknown): unknown =>

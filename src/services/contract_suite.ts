@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { INTRO_MS } from "../run/replay";
 import { quickRun } from "../run/testing/best_play";
-import { type GoogleTokens, type HostedServices, increment } from "./contract";
+import { type GoogleTokens, type HostedServices, increment, isAccountDeleted } from "./contract";
 import { profile } from "./test_profile";
 
 /** One device: the services as the app makes them, over storage of the device's own. */
@@ -239,6 +239,68 @@ export function hostedServicesContract(subject: ContractSubject): void {
         await auth.deleteUser({ uid, isAnonymous: true });
         expect(auth.currentUser).toEqual(google);
         expect((await users.get(google.uid)).data()).toMatchObject({ connect: true });
+      });
+    });
+
+    describeIf("documents")("deletion", () => {
+      const refusal = (work: Promise<unknown>) =>
+        work.then(
+          () => "done",
+          (error: unknown) => (isAccountDeleted(error) ? "account deleted" : `failed: ${String(error)}`),
+        );
+      const lastDay = { lastDay: "2026-12-21 02:00:00.000Z" };
+
+      it("a document its owner deleted is made again only by the owner's new start, never by an old copy", async () => {
+        const { users, uid } = await signedIn(await subject.shared());
+        expect((await users.get(uid)).deleted ?? false).toBe(false);
+        await users.set(uid, profile(uid, { best: 7, playCoin: 30 }));
+        await users.delete(uid, { confirmed: true });
+        expect(await users.get(uid)).toMatchObject({ exists: false, deleted: true });
+
+        // Another tab's or device's copy of the player, sent late.
+        expect(await refusal(users.set(uid, profile(uid, { best: 7, playCoin: 30 })))).toBe(
+          "account deleted",
+        );
+        expect(await refusal(users.update(uid, lastDay))).toBe("account deleted");
+        expect((await users.get(uid)).exists).toBe(false);
+
+        // Cloud linking after a reset that kept its user makes the document anew, on purpose.
+        await users.set(uid, profile(uid, { best: 2 }), { newStart: true });
+        const made = await users.get(uid);
+        expect([made.exists, made.deleted ?? false, made.data()?.best]).toEqual([true, false, 2]);
+        await users.update(uid, lastDay);
+        await users.delete(uid, { confirmed: true });
+        expect(await refusal(users.set(uid, profile(uid)))).toBe("account deleted");
+      });
+
+      it("a deleted user's token is refused for reads and writes on every device", async () => {
+        const backend = await subject.shared();
+        const name = `deleted-${unique()}`;
+        const [phone, tablet] = [await open(backend), await open(backend)];
+        const signIn = async (device: Device) => {
+          const { auth } = device.services;
+          const tokens = await backend.googleTokens(name);
+          return (await auth.signInWithCredential(auth.googleCredential(tokens.accessToken, tokens.idToken)))
+            .user;
+        };
+        const user = await signIn(phone);
+        expect((await signIn(tablet)).uid).toBe(user.uid);
+        const uid = user.uid;
+        await phone.services.users.set(uid, profile(uid, { playCoin: 5 }));
+        expect((await tablet.services.users.get(uid)).data()).toMatchObject({ playCoin: 5 });
+
+        await phone.services.auth.deleteUser(user);
+        const { users } = tablet.services;
+        // Firebase's function follows the deletion a moment later; the embedded server refuses at once.
+        await expect.poll(() => refusal(users.get(uid)), { timeout: 30_000 }).toBe("account deleted");
+        const writes: [string, () => Promise<unknown>][] = [
+          ["set", () => users.set(uid, profile(uid, { playCoin: 500 }))],
+          ["new start", () => users.set(uid, profile(uid, { playCoin: 500 }), { newStart: true })],
+          ["update", () => users.update(uid, { playCoin: increment(500) })],
+          ["delete", () => users.delete(uid, { confirmed: true })],
+        ];
+        for (const [what, write] of writes) expect(await refusal(write()), what).toBe("account deleted");
+        expect(await refusal(users.get(uid))).toBe("account deleted");
       });
     });
 

@@ -1,6 +1,8 @@
 import { initializeApp } from "firebase-admin/app";
 import { getFirestore, type Transaction } from "firebase-admin/firestore";
+import { auth } from "firebase-functions/v1";
 import { HttpsError, onCall } from "firebase-functions/v2/https";
+import { DELETED_USERS_COLLECTION, forgetUser, isDeletedUser } from "./accounts.js";
 import {
   issueTicket,
   LEADERBOARD_COLLECTION,
@@ -13,6 +15,11 @@ import {
 import { SETTINGS_COLLECTION, SETTINGS_DOCUMENT, SettingsError, versionAnswer } from "./version.js";
 
 initializeApp();
+
+/** Every deletion of a user, by the game or by an operator: nothing of theirs is read or written again. */
+export const userDeleted = auth.user().onDelete(async (user) => {
+  await forgetUser(getFirestore(), user.uid, new Date());
+});
 
 /** Which version may play and whether the game is open. Called before sign-in, so it needs none. */
 export const checkAppVersion = onCall({ region: "us-central1", timeoutSeconds: 60 }, async () => {
@@ -43,6 +50,10 @@ function firestoreRuns(): RunStore {
             return snap.exists ? (snap.data() as StoredTicket) : null;
           },
           async checkedBest(uid) {
+            // In the transaction: a deletion that lands meanwhile must not leave a board entry behind.
+            if ((await t.get(db.collection(DELETED_USERS_COLLECTION).doc(uid))).exists) {
+              throw new RunRefused("unauthenticated", "user-deleted");
+            }
             const best = (await t.get(board.doc(uid))).get("best");
             return typeof best === "number" ? best : null;
           },
@@ -62,7 +73,10 @@ const asHttps = (error: unknown) =>
 /** A ticket for the signed-in player's next run: a run id and the seed of its rows. */
 export const runTicket = onCall({ region: "us-central1", timeoutSeconds: 60 }, async (request) => {
   try {
-    return await issueTicket(firestoreRuns(), request.auth?.uid, Date.now());
+    const uid = request.auth?.uid;
+    if (uid && (await isDeletedUser(getFirestore(), uid)))
+      throw new RunRefused("unauthenticated", "user-deleted");
+    return await issueTicket(firestoreRuns(), uid, Date.now());
   } catch (error) {
     throw asHttps(error);
   }

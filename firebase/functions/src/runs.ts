@@ -40,7 +40,7 @@ export class RunRefused extends Error {
       | "not-found"
       | "already-exists"
       | "failed-precondition",
-    readonly reason: RecordRefusal | "signed-out" | "malformed",
+    readonly reason: RecordRefusal | "signed-out" | "user-deleted" | "malformed",
   ) {
     super(`the run was not accepted: ${reason}`);
   }

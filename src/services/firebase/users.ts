@@ -17,6 +17,7 @@ import {
   writeBatch,
 } from "firebase/firestore";
 import {
+  DOCUMENT_DELETED,
   type DocData,
   type DocSnapshot,
   type DocWrite,
@@ -26,6 +27,7 @@ import {
   type RankedEntry,
   UNAVAILABLE,
   type UpdateData,
+  USER_DELETED,
   type UsersStore,
 } from "../contract";
 import { fitsField, PROFILE_FIELDS, type ProfileField } from "../profile_fields";
@@ -41,6 +43,17 @@ const USERS = "users";
 const LEADERBOARD = "leaderboard";
 /** A document per player whose owner deleted users/<uid>: an old copy elsewhere cannot bring it back. */
 const DELETED = "deleted";
+/** Left by the function that follows a user's deletion; the rules then refuse that user's token. */
+const DELETED_USERS = "deletedUsers";
+
+/** The failures behind which a deletion may stand: the rules' refusal, a missing document. */
+const mayBeDeletion = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "permission-denied" || code === "not-found";
+};
+
+const gone = (code: string, message: string, cause: unknown) =>
+  Object.assign(new Error(message, { cause }), { code });
 
 /** Only the twelve fields, each of its own type, reach the game. */
 function profileOf(data: DocumentData): DocData {
@@ -88,7 +101,7 @@ export class FirebaseUsers implements UsersStore {
     batch.set(mirror, {}, { merge: true });
     // The owner's new start takes the tombstone away with it; anything else the rules refuse.
     if (options.newStart) batch.delete(tombstone);
-    await settleWrite(batch.commit(), this.settle);
+    await settleWrite(this.#told(uid, batch.commit()), this.settle);
   }
 
   async update(uid: string, data: UpdateData): Promise<void> {
@@ -123,19 +136,60 @@ export class FirebaseUsers implements UsersStore {
     if (writes.some((w) => w.uid !== first.uid)) throw new TypeError("updateAll: one player's writes only");
     const { batch, user } = await this.#batch(first.uid);
     for (const { data } of writes) batch.update(user, toFirestore(data));
-    await settleWrite(batch.commit(), this.settle);
+    await settleWrite(this.#told(first.uid, batch.commit()), this.settle);
+  }
+
+  /**
+   * A refusal says why when the account is gone, as the embedded server's answers do: the user was
+   * deleted ("user-deleted"), or its owner deleted the document ("deleted"). Both are read from the
+   * server, by the owner, only once something was refused.
+   */
+  async #told<T>(uid: string, work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } catch (error) {
+      throw await this.#why(uid, error);
+    }
+  }
+
+  async #why(uid: string, error: unknown): Promise<unknown> {
+    if (!mayBeDeletion(error)) return error;
+    try {
+      const { db } = await this.sessions.sessionOf(uid);
+      if ((await getDocFromServer(doc(db, DELETED_USERS, uid))).exists()) {
+        return gone(USER_DELETED, "this user has been deleted", error);
+      }
+      if ((await getDocFromServer(doc(db, DELETED, uid))).exists()) {
+        return gone(DOCUMENT_DELETED, "the owner deleted this document; it is not made again", error);
+      }
+    } catch {
+      // Nothing more can be learnt now: the refusal stands as it came.
+    }
+    return error;
   }
 
   async get(uid: string): Promise<DocSnapshot> {
     const { db } = await this.sessions.sessionOf(uid);
     // The server's copy, or the device's when the server cannot be reached.
-    const snap = await getDoc(doc(db, USERS, uid));
+    const snap = await this.#told(uid, getDoc(doc(db, USERS, uid)));
     const data = snap.exists() ? profileOf(snap.data()) : undefined;
     return {
       id: uid,
       exists: snap.exists(),
+      // A missing document says whether its owner deleted it, so that a start-up re-uploads only one
+      // that was never made.
+      deleted: !snap.exists() && (await this.#tombstoned(db, uid)),
       data: () => (data ? structuredClone(data) : undefined),
     };
+  }
+
+  async #tombstoned(db: Firestore, uid: string): Promise<boolean> {
+    try {
+      return (await getDoc(doc(db, DELETED, uid))).exists();
+    } catch {
+      // Offline with no copy of it on the device: nothing says it was deleted.
+      return false;
+    }
   }
 
   /**
@@ -148,7 +202,7 @@ export class FirebaseUsers implements UsersStore {
     batch.delete(user);
     batch.delete(mirror);
     batch.set(tombstone, {});
-    const commit = batch.commit();
+    const commit = this.#told(uid, batch.commit());
     await (options.confirmed ? commit : settleWrite(commit, this.settle));
   }
 
