@@ -386,6 +386,8 @@ function runScreens(size: Size, long = false) {
       if (long) await startRun([tl, tr, bl, br]);
       await endRun(12);
       await expect.element(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+      // The world rises back as the run ends, and the canvas's new size clears it: posed once that settled.
+      await still();
       pose(world.game);
       if (!long) await looksLike(frame(), shot("end-waiting-for-ad"));
       world.ads.release(true);
