@@ -3,7 +3,11 @@ import { extname, join, normalize, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { pageStarter } from "./scripts/build/page_starter.js";
+import {
+  embeddedVersionCheckUrl,
+  firebaseVersionCheckUrl,
+  pageStarter,
+} from "./scripts/build/page_starter.js";
 import { precompress } from "./scripts/build/precompress.js";
 
 const root = import.meta.dirname;
@@ -97,6 +101,16 @@ function installableApp() {
   });
 }
 
+/** Where the page sends its version check; none from a Firebase build without its project (it shows so). */
+function versionCheckUrl(env: Record<string, string | undefined>): string | null {
+  if (env.VITE_BACKEND !== "firebase") return embeddedVersionCheckUrl(env.VITE_API_BASE ?? "");
+  if (!env.VITE_FIREBASE_PROJECT_ID) return null;
+  return firebaseVersionCheckUrl(
+    env.VITE_FIREBASE_PROJECT_ID,
+    env.VITE_FIREBASE_FUNCTIONS_EMULATOR || undefined,
+  );
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, root, "VITE_"), ...process.env };
   return {
@@ -105,7 +119,7 @@ export default defineConfig(({ mode }) => {
       gameAssets(),
       pageStarter({
         embedded: env.VITE_BACKEND !== "firebase",
-        apiBase: env.VITE_API_BASE ?? "",
+        callableUrl: versionCheckUrl(env),
       }),
       installableApp(),
       precompress(),

@@ -14,6 +14,7 @@ import { type GameServer, launchBrowser, startGameServer } from "../../tests/e2e
 import { buildApps } from "./apps";
 import { FAST_3G, type Throttle } from "./browser";
 import { kib, measureBundle } from "./bundle_size";
+import { type FirebaseApp, startFirebaseApp } from "./firebase_app";
 import {
   measureGameRun,
   measureReference,
@@ -58,6 +59,8 @@ interface Repetition {
   readonly load: number;
   readonly cold?: Trio<StartupVisit>;
   readonly warm?: Trio<StartupVisit>;
+  /** The Firebase build on the emulators, measured right after the embedded one. */
+  readonly firebase?: { cold: StartupVisit; warm: StartupVisit };
   readonly play1?: { a: ReferenceMeasurement; b: ReferenceMeasurement; game: PlayMeasurement };
   readonly play4?: { a: ReferenceMeasurement; b: ReferenceMeasurement; game: PlayMeasurement };
 }
@@ -65,8 +68,10 @@ interface Repetition {
 async function playBench() {
   const work = await mkdtemp(join(tmpdir(), "zimbarra-bench-"));
   const servers: GameServer[] = [];
+  let firebase: FirebaseApp | null = null;
   try {
     const dirs = await buildApps(work);
+    if (doStartup) firebase = await startFirebaseApp(work);
     const bundle = measureBundle(dirs.game);
     const serve = async (staticDir: string) => {
       const server = await startGameServer({ staticDir });
@@ -94,6 +99,12 @@ async function playBench() {
           for (const app of APPS)
             warm[app] = await warmStart(browser, urls[app], ready[app], PHONE_ON_3G, app === "game");
           rep.warm = warm;
+          if (firebase) {
+            rep.firebase = {
+              cold: await coldStart(browser, firebase.url, gameReady, PHONE_ON_3G),
+              warm: await warmStart(browser, firebase.url, gameReady, PHONE_ON_3G, true),
+            };
+          }
         }
         if (doPlay) {
           for (const cpu of [1, CPU]) {
@@ -115,6 +126,7 @@ async function playBench() {
     }
   } finally {
     for (const server of servers) await server.stop();
+    await firebase?.stop();
     await rm(work, { recursive: true, force: true });
   }
 }
@@ -139,6 +151,22 @@ function report(play: Awaited<ReturnType<typeof playBench>>) {
     const w = repeated(warm, (v) => v.readyMs, "b");
     row("cold start to GAME START, Fast 3G + 4× CPU", c, "b");
     row("warm start (service worker and cache), Fast 3G + 4×", w, "b");
+  }
+  const firebase = reps.flatMap((r) => (r.firebase && r.cold && r.warm ? [r] : []));
+  const firebaseRows: string[][] = [];
+  for (const start of ["cold", "warm"] as const) {
+    // As a trio: (a) is the embedded build, (b) the reference, "game" the Firebase build.
+    const trio = firebase.map((r) => ({ a: r[start]!.game, b: r[start]!.b, game: r.firebase![start] }));
+    if (trio.length === 0) continue;
+    const embedded = repeated(trio, (v) => v.readyMs, "a");
+    const reference = repeated(trio, (v) => v.readyMs, "b");
+    firebaseRows.push([
+      `${start} start to GAME START, Fast 3G + 4× CPU`,
+      ms(embedded.a.median),
+      ms(embedded.game.median),
+      spread(embedded),
+      spread(reference),
+    ]);
   }
   const play1 = reps.flatMap((r) => (r.play1 ? [r.play1] : []));
   const play4 = reps.flatMap((r) => (r.play4 ? [r.play4] : []));
@@ -177,6 +205,27 @@ function report(play: Awaited<ReturnType<typeof playBench>>) {
     ["", "(a)", "(b)", "game", "ratio"],
     rows,
   );
+  if (firebaseRows.length) {
+    printTable(
+      "The Firebase build on the emulators beside the embedded build (medians; ratios within a repetition)",
+      ["", "embedded", "Firebase", "Firebase ÷ embedded", "Firebase ÷ (b)"],
+      firebaseRows,
+    );
+    for (const start of ["cold", "warm"] as const) {
+      const visits = firebase.map((r) => ({ a: r[start]!.game, b: r[start]!.b, game: r.firebase![start] }));
+      const median = repeated(visits, (v) => v.readyMs, "b").medianVisit.game;
+      const visit = visits[median].game;
+      console.log(`\nThe Firebase build's requests on a ${start} start of median time (start → end, ms):`);
+      for (const step of visit.chain) {
+        const url = new URL(step.url);
+        const where = step.local ? "  (local)" : "";
+        console.log(
+          `  ${step.startMs.toFixed(0).padStart(6)} → ${step.endMs.toFixed(0).padStart(6)}  ${kib(step.bytes).padStart(9)}  ${step.method.padEnd(5)} ${url.port} ${url.pathname}${where}`,
+        );
+      }
+      console.log(`  ready at ${ms(visit.readyMs)}`);
+    }
+  }
 
   if (play1.length) {
     const parts = (

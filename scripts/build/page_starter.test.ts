@@ -5,7 +5,12 @@ import {
   takeEarlyVersionCheck,
 } from "../../src/services/embedded/early_version_check";
 import { createHttpClient } from "../../src/services/embedded/http";
-import { versionCheckStarter } from "./page_starter";
+import {
+  embeddedVersionCheckUrl,
+  firebaseClientFiles,
+  firebaseVersionCheckUrl,
+  versionCheckStarter,
+} from "./page_starter";
 
 /** Runs the starter as the page would, in a window of its own with the given fetch. */
 function runStarter(
@@ -14,7 +19,7 @@ function runStarter(
   fetch: (...args: unknown[]) => unknown,
 ) {
   window.window = window;
-  runInNewContext(versionCheckStarter(apiBase), { window, fetch, AbortSignal });
+  runInNewContext(versionCheckStarter(embeddedVersionCheckUrl(apiBase)), { window, fetch, AbortSignal });
   return window;
 }
 
@@ -70,5 +75,43 @@ describe("the page's own version check", () => {
     await expect(
       http.request("POST", "/api/functions/checkAppVersion", { sent: early(), timeoutMs: 50 }),
     ).rejects.toThrow(message);
+  });
+});
+
+describe("a Firebase build's page", () => {
+  it("sends the version check to the callable where the Firebase client calls it", () => {
+    expect(firebaseVersionCheckUrl("zimbarra-prod")).toBe(
+      "https://us-central1-zimbarra-prod.cloudfunctions.net/checkAppVersion",
+    );
+    expect(firebaseVersionCheckUrl("demo-zimbarra", "127.0.0.1:5001")).toBe(
+      "http://127.0.0.1:5001/demo-zimbarra/us-central1/checkAppVersion",
+    );
+  });
+
+  it("fetches the Firebase client's chunk and what it imports at once, less what the page loads anyway", () => {
+    const chunk = (fileName: string, imports: string[], extra: object = {}) => ({
+      type: "chunk" as const,
+      fileName,
+      imports,
+      ...extra,
+    });
+    const bundle = {
+      "static/index.js": chunk("static/index.js", ["static/react.js"], { isEntry: true }),
+      "static/react.js": chunk("static/react.js", []),
+      "static/firebase.js": chunk("static/firebase.js", ["static/index.esm.js", "static/react.js"], {
+        facadeModuleId: "/work/game/src/services/firebase/index.ts",
+      }),
+      "static/index.esm.js": chunk("static/index.esm.js", ["static/fields.js"]),
+      "static/fields.js": chunk("static/fields.js", []),
+      "static/game.js": chunk("static/game.js", ["static/react.js"]),
+    };
+    expect(firebaseClientFiles(bundle).sort()).toEqual([
+      "static/fields.js",
+      "static/firebase.js",
+      "static/index.esm.js",
+    ]);
+    // An embedded build has no Firebase client.
+    const { "static/firebase.js": _, ...embedded } = bundle;
+    expect(firebaseClientFiles(embedded)).toEqual([]);
   });
 });

@@ -15,9 +15,24 @@ export const STARTER_FILE = "version-check.js";
 /** The callable's time limit; the app's own check waits as long. */
 export const VERSION_CHECK_TIMEOUT_MS = 60_000;
 
-/** The starter for a server at `apiBase` ("" for the page's own). */
-export function versionCheckStarter(apiBase: string): string {
-  const url = JSON.stringify(`${apiBase.replace(/\/+$/, "")}${VERSION_CHECK_PATH}`);
+/** The embedded server's callable, at `apiBase` ("" for the page's own server). */
+export function embeddedVersionCheckUrl(apiBase: string): string {
+  return `${apiBase.replace(/\/+$/, "")}${VERSION_CHECK_PATH}`;
+}
+
+/**
+ * Cloud Functions' callable, where the Firebase client calls it: us-central1 of the project, or the
+ * Functions emulator (host:port) when the build names one.
+ */
+export function firebaseVersionCheckUrl(projectId: string, emulator?: string): string {
+  return emulator
+    ? `http://${emulator}/${projectId}/us-central1/checkAppVersion`
+    : `https://us-central1-${projectId}.cloudfunctions.net/checkAppVersion`;
+}
+
+/** The starter that sends the version check to `callableUrl`. */
+export function versionCheckStarter(callableUrl: string): string {
+  const url = JSON.stringify(callableUrl);
   const key = JSON.stringify(EARLY_VERSION_CHECK_KEY);
   const body = JSON.stringify(VERSION_CHECK_BODY);
   // Plain ES5 and nothing that can throw past the try: a page without it still starts.
@@ -42,8 +57,44 @@ export function versionCheckStarter(apiBase: string): string {
   ].join("\n")}\n`;
 }
 
-/** The build's page starts the version check (embedded backend only: Firebase's callable goes through its SDK). */
-export function pageStarter(options: { embedded: boolean; apiBase: string }): Plugin {
+/** Where the Firebase client starts: a chunk of its own, imported by the services' selection. */
+const FIREBASE_CLIENT = "/src/services/firebase/index.ts";
+
+interface ChunkLike {
+  readonly type: "chunk" | "asset";
+  readonly fileName: string;
+  readonly facadeModuleId?: string | null;
+  readonly imports?: readonly string[];
+  readonly isEntry?: boolean;
+}
+
+/**
+ * The Firebase client's chunk and what it imports, less what the page loads anyway. Its version check,
+ * sign-in and first read all wait for it, so it is fetched beside the first chunk, not after that has run.
+ */
+export function firebaseClientFiles(bundle: Readonly<Record<string, ChunkLike>>): string[] {
+  const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+  const client = chunks.find((c) => c.facadeModuleId?.endsWith(FIREBASE_CLIENT));
+  if (!client) return [];
+  const loaded = new Set<string>();
+  const walk = (name: string, into: Set<string>) => {
+    if (into.has(name)) return;
+    into.add(name);
+    for (const next of bundle[name]?.imports ?? []) walk(next, into);
+  };
+  for (const entry of chunks.filter((c) => c.isEntry)) walk(entry.fileName, loaded);
+  const wanted = new Set<string>();
+  walk(client.fileName, wanted);
+  return [...wanted].filter((name) => !loaded.has(name));
+}
+
+/**
+ * The build's page starts the version check, to the embedded server's callable or to Cloud Functions'
+ * (the same call the Firebase client's SDK makes, which needs no sign-in), and in a Firebase build
+ * fetches the Firebase client's code at once.
+ */
+export function pageStarter(options: { embedded: boolean; callableUrl: string | null }): Plugin {
+  const { callableUrl } = options;
   let base = "/";
   return {
     name: "zimbarra-page-starter",
@@ -52,16 +103,25 @@ export function pageStarter(options: { embedded: boolean; apiBase: string }): Pl
       base = config.base;
     },
     generateBundle() {
-      if (!options.embedded) return;
-      this.emitFile({ type: "asset", fileName: STARTER_FILE, source: versionCheckStarter(options.apiBase) });
+      if (callableUrl === null) return;
+      this.emitFile({ type: "asset", fileName: STARTER_FILE, source: versionCheckStarter(callableUrl) });
     },
     transformIndexHtml: {
       order: "post",
-      handler() {
-        if (!options.embedded) return [];
-        return [
-          { tag: "script", attrs: { src: `${base}${STARTER_FILE}` }, injectTo: "head-prepend" as const },
-        ];
+      handler(_html, context) {
+        const starter = {
+          tag: "script",
+          attrs: { src: `${base}${STARTER_FILE}` },
+          injectTo: "head-prepend" as const,
+        };
+        const starters = callableUrl === null ? [] : [starter];
+        if (options.embedded) return starters;
+        const client = firebaseClientFiles(context.bundle ?? {}).map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+          injectTo: "head" as const,
+        }));
+        return [...starters, ...client];
       },
     },
   };

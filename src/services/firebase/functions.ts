@@ -1,6 +1,7 @@
 import type { FirebaseApp } from "firebase/app";
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
 import type { FunctionsService, VersionData } from "../contract";
+import { takeEarlyVersionCheck } from "../embedded/early_version_check";
 
 /** The callable "checkAppVersion" of Cloud Functions. */
 export class FirebaseFunctions implements FunctionsService {
@@ -10,6 +11,12 @@ export class FirebaseFunctions implements FunctionsService {
   ) {}
 
   async checkAppVersion(options: { timeoutMs: number; region?: string }): Promise<VersionData> {
+    // The page's own call, on its way since the page arrived (before this code and the user's restore,
+    // which the SDK's call would wait for). Anything but a plain answer is asked again through the SDK,
+    // whose errors the start-up knows.
+    const early = takeEarlyVersionCheck();
+    const answered = early ? await resultOf(early) : null;
+    if (answered) return answered;
     const functions = getFunctions(this.app, options.region ?? "us-central1");
     if (this.emulator) {
       const at = this.emulator.lastIndexOf(":");
@@ -20,5 +27,17 @@ export class FirebaseFunctions implements FunctionsService {
     if (typeof data !== "object" || data === null)
       throw new Error("checkAppVersion: the answer has no result");
     return data as VersionData;
+  }
+}
+
+/** A callable's answer, `{"result": …}`; null for a refusal, a failure or anything else. */
+async function resultOf(early: Promise<Response>): Promise<VersionData | null> {
+  try {
+    const response = await early;
+    if (!response.ok) return null;
+    const { result } = (await response.json()) as { result?: unknown };
+    return typeof result === "object" && result !== null ? (result as VersionData) : null;
+  } catch {
+    return null;
   }
 }

@@ -1,3 +1,4 @@
+import { doc, enableNetwork, type Firestore, onSnapshot } from "firebase/firestore";
 import { settings } from "../../settings";
 import type { GoogleSignInService, HostedServices } from "../contract";
 import { TestAds } from "../embedded/ads/test_ads";
@@ -7,7 +8,7 @@ import { FirebaseFunctions } from "./functions";
 import { FirebaseGoogleSignIn } from "./google";
 import { FirebaseRuns } from "./runs";
 import { type FirebaseSetup, Sessions } from "./sessions";
-import { FirebaseUsers } from "./users";
+import { FirebaseUsers, USERS } from "./users";
 
 export { firebaseOptionsFromEnv } from "./config";
 export type { FirebaseSetup } from "./sessions";
@@ -36,6 +37,23 @@ function googleSignIn(setup: FirebaseSetup): GoogleSignInService {
   return new FirebaseGoogleSignIn(setup);
 }
 
+/** How long the start-up's read may take to come; the listen ends then whatever happened. */
+const LISTEN_AHEAD_MS = 60_000;
+
+/**
+ * A returning player's document is read at the end of the start-up, after the version check and the
+ * "lastDay" update; a read opens a listen of its own, a round trip or two on a slow line. Listened to
+ * from the start, the read is answered from that listen, which has had the version check's time to come.
+ */
+function listenAhead(db: Firestore, uid: string): void {
+  const stop = onSnapshot(doc(db, USERS, uid), {
+    next: () => {},
+    // Refused (a deleted player) or offline: the start-up's own read meets the same and deals with it.
+    error: () => {},
+  });
+  setTimeout(stop, LISTEN_AHEAD_MS);
+}
+
 /** The hosted services on Firebase: Authentication, Firestore and Functions; the web build keeps the test ads. */
 export function createFirebaseServices(
   setup: FirebaseSetup,
@@ -49,7 +67,16 @@ export function createFirebaseServices(
     report: (error: unknown) => void crash.recordError(error, null, { fatal: false }),
   };
   return {
-    app: { initialize: () => auth.restore() },
+    app: {
+      async initialize() {
+        // The database client and its device storage start on first use, which would be the start-up's
+        // first read or write, after the version check and the sign-in: started now, in their waits.
+        enableNetwork(sessions.main.db).catch(() => {});
+        await auth.restore();
+        const returning = auth.currentUser;
+        if (returning) listenAhead(sessions.main.db, returning.uid);
+      },
+    },
     auth,
     users: new FirebaseUsers(sessions, settle),
     functions: new FirebaseFunctions(sessions.main.app, setup.emulators?.functions),

@@ -34,7 +34,7 @@ import { fitsField, PROFILE_FIELDS, type ProfileField } from "../profile_fields"
 import type { Sessions } from "./sessions";
 import { type SettleOptions, settleWrite } from "./settle";
 
-const USERS = "users";
+export const USERS = "users";
 /**
  * Public mirror of each player's "best", written in the same batch as users/<uid> (the rules check
  * they agree). Queries cannot be limited to some fields, so the leaderboard reads this collection
