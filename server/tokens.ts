@@ -42,6 +42,9 @@ function decodePart(part: string): Record<string, unknown> | null {
   }
 }
 
+/** Session tokens remembered once verified; when full, the memory starts again. */
+const VERIFIED_SESSIONS_KEPT = 10_000;
+
 /** Signs and checks the server's JWTs with one HS256 key. */
 export function createTokens(secret: string, now: Clock) {
   const key = new TextEncoder().encode(secret);
@@ -87,11 +90,25 @@ export function createTokens(secret: string, now: Clock) {
     return payload as Payload;
   }
 
+  // A player sends the same session token with every request for an hour: its signature and claims
+  // are checked once, its expiry every time.
+  const verifiedSessions = new Map<string, { sub: string; exp: number }>();
+
   return {
     issueSession: (uid: string): Promise<Session> => sign("session", uid, SESSION_TTL_MS),
 
     verifySession(token: string): string | null {
-      return verify("session", token)?.sub ?? null;
+      const known = verifiedSessions.get(token);
+      if (known) {
+        if (known.exp > Math.floor(now() / 1000)) return known.sub;
+        verifiedSessions.delete(token);
+        return null;
+      }
+      const payload = verify("session", token);
+      if (!payload) return null;
+      if (verifiedSessions.size >= VERIFIED_SESSIONS_KEPT) verifiedSessions.clear();
+      verifiedSessions.set(token, { sub: payload.sub, exp: payload.exp });
+      return payload.sub;
     },
 
     async issueGoogleTokens(accountId: string): Promise<GoogleTokens> {

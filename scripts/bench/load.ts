@@ -76,7 +76,12 @@ async function startServerProcess(
       output += chunk;
       const metrics = /metrics on (http:\/\/\S+)/.exec(output);
       const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (metrics && match) resolveUrl([metrics[1], match[1]]);
+      if (metrics && match) {
+        // The log lines that follow are not kept: the bench only needs the addresses.
+        child.stdout!.removeAllListeners("data");
+        child.stdout!.resume();
+        resolveUrl([metrics[1], match[1]]);
+      }
     });
     child.once("exit", (code) => reject(new Error(`the server stopped (${code}) before listening`)));
   });

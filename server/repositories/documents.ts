@@ -85,9 +85,6 @@ export function createDocumentsRepository(db: Db) {
     `SELECT id, checked_best AS best FROM documents WHERE checked_best IS NOT NULL
      ORDER BY checked_best DESC, id ASC LIMIT ?`,
   );
-  const gameCountOf = db.prepare<[string], { gameCount: number | null }>(
-    "SELECT game_count AS gameCount FROM documents WHERE id = ?",
-  );
   const bestOf = db.prepare<[string], { best: number }>(
     "SELECT checked_best AS best FROM documents WHERE id = ? AND checked_best IS NOT NULL",
   );
@@ -152,11 +149,6 @@ export function createDocumentsRepository(db: Db) {
     get(id: string): DocumentData | null {
       const row = byId.get(id);
       return row ? fromRow(row) : null;
-    },
-
-    /** The stored "gameCount" (null when absent), or undefined when there is no document. */
-    gameCount(id: string): number | null | undefined {
-      return gameCountOf.get(id)?.gameCount;
     },
 
     /** Deletes the document and leaves a tombstone while its user exists. */

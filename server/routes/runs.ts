@@ -26,8 +26,8 @@ export function runsRoutes(deps: RouteDeps & { tickets: RunTicketsRepository }) 
   app.use("*", requireUser(deps));
   const writes = limitedByUser(deps, "writes");
 
-  app.post("/tickets", writes, (c) => {
-    const ticket = deps.tickets.issue(c.var.uid, deps.now());
+  app.post("/tickets", writes, async (c) => {
+    const ticket = await deps.commit(() => deps.tickets.issue(c.var.uid, deps.now()));
     return c.json({ id: ticket.id, seed: ticket.seed, expiresInMs: TICKET_TTL_MS });
   });
 
@@ -36,22 +36,24 @@ export function runsRoutes(deps: RouteDeps & { tickets: RunTicketsRepository }) 
     const { record, writeId: id } = parseOr400(recordBody, await readJson(c), "invalid-record");
     let score: number | undefined;
     // One transaction: the ticket is used and the score recorded together, or neither.
-    deps.writes.once(uid, id, writeHash("run", record), deps.now(), () => {
-      const held = deps.tickets.find(record.ticket);
-      const ticket = held && { owner: held.uid, seed: held.seed, issuedAt: held.issuedAt, used: held.used };
-      const verdict = judgeRecord(record, ticket, uid, deps.now());
-      if (!verdict.ok) {
-        const status = verdict.why === "unknown-ticket" ? 404 : verdict.why === "ticket-used" ? 409 : 422;
-        throw new ApiError(status, "run-refused", `the run was not accepted: ${verdict.why}`, {
-          reason: verdict.why,
-        });
-      }
-      if (!deps.documents.recordChecked(uid, verdict.score)) {
-        throw new ApiError(404, "not-found", "the player has no document to rank");
-      }
-      deps.tickets.use(record.ticket, deps.now());
-      score = verdict.score;
-    });
+    await deps.commit(() =>
+      deps.writes.once(uid, id, writeHash("run", record), deps.now(), () => {
+        const held = deps.tickets.find(record.ticket);
+        const ticket = held && { owner: held.uid, seed: held.seed, issuedAt: held.issuedAt, used: held.used };
+        const verdict = judgeRecord(record, ticket, uid, deps.now());
+        if (!verdict.ok) {
+          const status = verdict.why === "unknown-ticket" ? 404 : verdict.why === "ticket-used" ? 409 : 422;
+          throw new ApiError(status, "run-refused", `the run was not accepted: ${verdict.why}`, {
+            reason: verdict.why,
+          });
+        }
+        if (!deps.documents.recordChecked(uid, verdict.score)) {
+          throw new ApiError(404, "not-found", "the player has no document to rank");
+        }
+        deps.tickets.use(record.ticket, deps.now());
+        score = verdict.score;
+      }),
+    );
     return c.json({ score, checkedBest: deps.documents.checkedBest(uid) ?? score });
   });
 

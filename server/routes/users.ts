@@ -163,8 +163,9 @@ export function usersRoutes(deps: RouteDeps) {
     const hash = writeHash("update", body.data);
     await write(deps, () =>
       deps.writes.once(uid, body.writeId, hash, deps.now(), () => {
-        checkGameCount(deps.documents.gameCount(uid), body.data.gameCount);
+        // One read for every check: the stored "gameCount" is null when absent, undefined without a document.
         const stored = deps.documents.get(uid);
+        checkGameCount(stored ? (stored.gameCount ?? null) : undefined, body.data.gameCount);
         checkBalances(stored, body.data);
         checkIncrementBounds(stored, body.data);
         if (!deps.documents.update(uid, body.data)) throw notFound(uid);
