@@ -1,3 +1,4 @@
+import "./load/world_code_early";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { MyGame } from "./app";

@@ -14,7 +14,7 @@ import type { MusicName } from "../platform/audio_types";
 import { type ConnectionType, type ConnectivityMonitor, NetworkConnectivity } from "../platform/connectivity";
 import { loadingIndicator } from "../platform/loading_indicator";
 import { openPreferences, type Preferences } from "../platform/preferences";
-import { whileAnswerAwaited } from "../platform/request_gaps";
+import { afterNextRequest } from "../platform/request_gaps";
 import { finishRun } from "../profile/run_end";
 import { INTRO_MS } from "../run/replay";
 import { localSeed } from "../run/rows";
@@ -245,9 +245,9 @@ export class Zimbarra {
   async mount(canvas: HTMLCanvasElement, loadWhen?: Promise<boolean>): Promise<void> {
     if (this.#engine) throw new Error("the game is already mounted");
     // The engine's construction (shader compilation included) is the start-up's largest piece of work:
-    // while the start-up runs, it goes into the wait for an answer, never between an answer and the
-    // request that follows it.
-    if (loadWhen) await whileAnswerAwaited(loadWhen);
+    // while the start-up runs, it goes right after a request has left, into the whole of its wait, never
+    // between an answer and the request that follows it (begun late in a wait, it would be).
+    if (loadWhen) await afterNextRequest(loadWhen);
     if (this.#stopped) return;
     const engine = new ex.Engine(worldEngineOptions(canvas));
     this.#engine = engine;

@@ -5,7 +5,7 @@ import "@capacitor/network/dist/esm/web.js";
 import "@capacitor/preferences/dist/esm/web.js";
 import { assets } from "../assets";
 import { BACKGROUND_PATH, imageLoader } from "../components/image_loader";
-import { audioCache } from "../platform/audio";
+import { audioCache, prepareAudio } from "../platform/audio";
 import { openPreferences } from "../platform/preferences";
 import { whileAnswerAwaited } from "../platform/request_gaps";
 import type { ContainerRef } from "../state";
@@ -43,6 +43,7 @@ export function prefetchStartAssets(ref: ContainerRef): void {
   // server, and the world's code, the font, the icon and the pictures would otherwise hold them all as
   // the sign-in is sent.
   void whileAnswerAwaited().then(() => {
+    prepareAudio();
     imageLoader.image(assets.images.blackHole).catch(() => {});
     void welcomePictures();
     storedAvatar()

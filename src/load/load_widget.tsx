@@ -64,6 +64,9 @@ function detailOf(): string | undefined {
  */
 export function LoadWidget() {
   const ref = useContainerRef();
+  // As the gate first renders, not once its splash has been painted: on a phone that paint would
+  // come before the version check's answer is even read, and the sign-in after it.
+  startUp(ref);
   const [result, setResult] = useState<LoadResult | null>(null);
   const [world, setWorld] = useState<{ Game: GameHost } | null>(null);
 

@@ -55,6 +55,16 @@ function onUnlock(listener: () => void): void {
   watchGestures();
 }
 
+/**
+ * Makes the audio context now, silent until the first touch as ever. The first player would make it
+ * otherwise, and on a phone that takes the CPU for about 0.1 s: the start-up does it while it waits
+ * for an answer, instead of after the last one.
+ */
+export function prepareAudio(): void {
+  // Howler's getter of the volume sets its context up when there is none.
+  if (Howler.usingWebAudio && !Howler.ctx) Howler.volume();
+}
+
 // ---- Starting a sound ------------------------------------------------------------------
 
 /** Longest wait for a sound to start before the caller goes on without it. */

@@ -60,4 +60,30 @@ describe("work placed in an answer's wait", () => {
     end();
     expect(await settledNow(work)).toBe(true);
   });
+
+  it("puts long work after the next send, not into the rest of a wait under way, nor before the chain's end", async () => {
+    const g = await gaps();
+    g.reportRequestsSent();
+    g.requestSent();
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    const afterSend = g.afterNextRequest(ended);
+    const afterEnd = g.afterNextRequest(ended);
+    expect(await settledNow(afterSend)).toBe(false);
+    g.answerCame();
+    g.requestSent();
+    expect(await settledNow(afterSend)).toBe(true);
+    const late = g.afterNextRequest(ended);
+    expect(await settledNow(late)).toBe(false);
+    end();
+    expect(await settledNow(late)).toBe(true);
+    expect(await settledNow(afterEnd)).toBe(true);
+  });
+
+  it("runs long work at once when no client reports its requests", async () => {
+    const { afterNextRequest } = await gaps();
+    expect(await settledNow(afterNextRequest())).toBe(true);
+  });
 });

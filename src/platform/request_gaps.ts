@@ -28,6 +28,24 @@ export function answerCame(): void {
 }
 
 /**
+ * Settles in a task of its own just after the next request has been sent, or when `orWhen` settles first
+ * (the chain has ended); at once when no client reports its requests. For work too long for the rest of
+ * a wait already under way: begun late in a wait, it would still run as the answer arrives.
+ */
+export function afterNextRequest(orWhen?: Promise<unknown>): Promise<void> {
+  if (!tracked) return Promise.resolve();
+  const sent = new Promise<void>((resolve) => {
+    waiting.push(resolve);
+  });
+  if (!orWhen) return sent;
+  const ended = orWhen.then(
+    () => {},
+    () => {},
+  );
+  return Promise.race([sent, ended]);
+}
+
+/**
  * Settles in a task of its own while an answer is awaited: at once when one is, else after the next
  * request has been sent, or when `orWhen` settles first (the chain has ended). At once when no client
  * reports its requests.
