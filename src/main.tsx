@@ -2,6 +2,7 @@ import "./load/world_code_early";
 import { createRoot } from "react-dom/client";
 import "./app.css";
 import { MyGame } from "./app";
+import { startUp } from "./load/load_widget";
 import { installBackButton } from "./platform/native_back";
 import { type HostedServices, setServices, setServicesFailure } from "./services";
 import { createConfiguredServices } from "./services/select";
@@ -42,8 +43,10 @@ export interface StartSteps {
 /** The app shell in a fresh container scope, with no overrides. */
 export function runApp(root: HTMLElement): void {
   installBackButton();
+  const scope = new ContainerScope();
+  startUp(scope);
   createRoot(root).render(
-    <ContainerScopeProvider scope={new ContainerScope()}>
+    <ContainerScopeProvider scope={scope}>
       <MyGame />
     </ContainerScopeProvider>,
   );

@@ -5,10 +5,10 @@
 // out what holds GAME START back; the figures to compare are the bench's own.
 import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { originalPositionFor, TraceMap } from "@jridgewell/trace-mapping";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { parseArgs } from "node:util";
+import { originalPositionFor, TraceMap } from "@jridgewell/trace-mapping";
 import type { Browser, CDPSession } from "playwright-core";
 import { launchBrowser, PHONE, startGameServer } from "../../tests/e2e/helpers";
 import { buildApps } from "./apps";
@@ -38,14 +38,28 @@ interface Profile {
 
 const IDLE = new Set(["(idle)", "(program)", "(garbage collector)"]);
 
-async function poll(cdp: CDPSession): Promise<number> {
+/** Moments on the way to ready, first seen by the same polling. */
+const MILESTONES: Record<string, string> = {
+  canvas: `!!document.querySelector("canvas.game-canvas")`,
+  "welcome overlay": `!!document.querySelector('[data-overlay="welcome"]')`,
+  "GAME START in the page": `[...document.querySelectorAll("button")].some((b) => (b.textContent ?? "").includes("GAME START"))`,
+  "no splash": `!!document.querySelector("canvas.game-canvas") && !document.querySelector(".game-splash")`,
+};
+
+async function poll(cdp: CDPSession, seen?: Map<string, number>): Promise<number> {
+  const probes = Object.entries(MILESTONES)
+    .map(([name, check]) => `${JSON.stringify(name)}: (${check}) ? performance.now() : -1`)
+    .join(", ");
   for (;;) {
     try {
       const { result } = (await cdp.send("Runtime.evaluate", {
-        expression: `(${gameReady}) ? performance.now() : -1`,
+        expression: `({ ready: (${gameReady}) ? performance.now() : -1, ${probes} })`,
         returnByValue: true,
-      })) as { result: { value?: number } };
-      if (typeof result.value === "number" && result.value >= 0) return result.value;
+      })) as { result: { value?: Record<string, number> } };
+      const value = result.value ?? {};
+      for (const [name, at] of Object.entries(value))
+        if (name !== "ready" && at >= 0 && !seen?.has(name)) seen?.set(name, at);
+      if (typeof value.ready === "number" && value.ready >= 0) return value.ready;
     } catch {}
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -68,13 +82,18 @@ async function visit(browser: Browser, url: string, warm: boolean) {
     if (!warm) await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await setThrottle(cdp, { cpu: 4, network: FAST_3G });
     const requests = new Map<string, { url: string; start: number; end?: number; local: boolean }>();
-    cdp.on("Network.requestWillBeSent", (e: { requestId: string; request: { url: string }; timestamp: number }) =>
-      requests.set(e.requestId, { url: e.request.url, start: e.timestamp * 1000, local: false }),
+    cdp.on(
+      "Network.requestWillBeSent",
+      (e: { requestId: string; request: { url: string }; timestamp: number }) =>
+        requests.set(e.requestId, { url: e.request.url, start: e.timestamp * 1000, local: false }),
     );
-    cdp.on("Network.responseReceived", (e: { requestId: string; response: { fromServiceWorker?: boolean } }) => {
-      const r = requests.get(e.requestId);
-      if (r && e.response.fromServiceWorker) r.local = true;
-    });
+    cdp.on(
+      "Network.responseReceived",
+      (e: { requestId: string; response: { fromServiceWorker?: boolean } }) => {
+        const r = requests.get(e.requestId);
+        if (r && e.response.fromServiceWorker) r.local = true;
+      },
+    );
     cdp.on("Network.loadingFinished", (e: { requestId: string; timestamp: number }) => {
       const r = requests.get(e.requestId);
       if (r) r.end = e.timestamp * 1000;
@@ -84,26 +103,19 @@ async function visit(browser: Browser, url: string, warm: boolean) {
     await page.goto("about:blank");
     await cdp.send("Profiler.start");
     await page.goto(url, { waitUntil: "commit" });
-    const ready = await poll(cdp);
+    const milestones = new Map<string, number>();
+    const ready = await poll(cdp, milestones);
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
-    // DevTools' clock to the page's.
-    const offset = (await cdp.send("Runtime.evaluate", {
-      expression: "performance.timeOrigin",
-      returnByValue: true,
-    })) as { result: { value: number } };
-    void offset;
-    const { result: now } = (await cdp.send("Runtime.evaluate", {
-      expression: "performance.now()",
-      returnByValue: true,
-    })) as { result: { value: number } };
-    void now;
-    return { ready, profile, requests: [...requests.values()] };
+    return { ready, profile, requests: [...requests.values()], milestones };
   } finally {
     await context.close();
   }
 }
 
-function report({ ready, profile, requests }: Awaited<ReturnType<typeof visit>>, sliceMs: number) {
+function report(
+  { ready, profile, requests, milestones }: Awaited<ReturnType<typeof visit>>,
+  sliceMs: number,
+) {
   // Page time = DevTools ticks - the navigation's start; the page's own request for the document is the
   // first request, and performance.now() counts from it within a few ms.
   const nav = requests.find((r) => new URL(r.url).pathname === "/" && !r.url.includes("about:"));
@@ -132,6 +144,7 @@ function report({ ready, profile, requests }: Awaited<ReturnType<typeof visit>>,
       `  ${(r.start - t0).toFixed(0).padStart(6)} → ${((r.end ?? 0) - t0).toFixed(0).padStart(6)} ${r.local ? "L" : " "} ${path}`,
     );
   }
+  for (const [name, at] of milestones) console.log(`  ${at.toFixed(0).padStart(15)}   ${name}`);
   console.log(`  ready at about ${ready.toFixed(0)}`);
 
   let t = profile.startTime / 1000 - t0;
@@ -142,7 +155,9 @@ function report({ ready, profile, requests }: Awaited<ReturnType<typeof visit>>,
     samples.push({ t, dt, node: profile.samples[i] });
   }
   const busy = (s: { node: number }) => !IDLE.has(byId.get(s.node)?.callFrame.functionName ?? "");
-  console.log(`\nmain-thread busy time per ${sliceMs} ms (with the slice's heaviest function by inclusive time):`);
+  console.log(
+    `\nmain-thread busy time per ${sliceMs} ms (with the slice's heaviest function by inclusive time):`,
+  );
   const slices = new Map<number, typeof samples>();
   for (const s of samples) {
     const k = Math.floor(s.t / sliceMs);
@@ -177,7 +192,9 @@ function report({ ready, profile, requests }: Awaited<ReturnType<typeof visit>>,
     }
     return totals;
   }
-  const api = requests.filter((r) => r.url.includes("/api/") && r.end !== undefined && (r.end ?? 0) - t0 < ready);
+  const api = requests.filter(
+    (r) => r.url.includes("/api/") && r.end !== undefined && (r.end ?? 0) - t0 < ready,
+  );
   const lastAnswer = Math.max(...api.map((r) => (r.end ?? 0) - t0));
   const after = samples.filter((s) => s.t >= lastAnswer && s.t <= ready && busy(s));
   console.log(

@@ -1,5 +1,34 @@
 import * as ex from "excalibur";
 
+/** The engine's built-in renderers that the world never draws with (lines, rectangles, circles). */
+const UNUSED_AT_START = new Set(["ex.rectangle", "ex.circle"]);
+
+/**
+ * Registers the renderers the world does not draw with lazily, as Excalibur already does for its
+ * debug renderers: their shaders are then compiled on first use, if ever, instead of in the engine's
+ * construction, which the start-up waits for.
+ */
+class LazyUnusedRenderers extends ex.Plugin {
+  constructor() {
+    super("zimbarra.lazy-unused-renderers");
+  }
+
+  override onGraphicsPreInitialize(context: ex.ExcaliburGraphicsContext): void {
+    if (!(context instanceof ex.ExcaliburGraphicsContextWebGL)) return;
+    const register = context.register.bind(context);
+    const deferred = new Set<string>();
+    context.register = (renderer: ex.RendererPlugin) => {
+      // The second time is the lazy factory's own registration, on first use.
+      if (UNUSED_AT_START.has(renderer.type) && !deferred.has(renderer.type)) {
+        deferred.add(renderer.type);
+        context.lazyRegister(renderer.type, () => renderer);
+        return;
+      }
+      register(renderer);
+    };
+  }
+}
+
 /**
  * How the world is drawn: one canvas pixel per logical pixel, whatever the screen's density, and the
  * browser scales the canvas up. A phone at density 2 or 3 then fills a quarter or a ninth of the pixels
@@ -21,6 +50,7 @@ export function worldEngineOptions(canvas: HTMLCanvasElement): ex.EngineOptions 
     global: window,
     backgroundColor: ex.Color.Black,
     pixelRatio: 1,
+    plugins: [new LazyUnusedRenderers()],
     antialiasing: {
       filtering: ex.ImageFiltering.Blended,
       multiSampleAntialiasing: true,

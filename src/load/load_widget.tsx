@@ -36,7 +36,12 @@ async function loadedGame(ref: ContainerRef): Promise<LoadResult> {
   return result;
 }
 
-function startUp(ref: ContainerRef): StartUp {
+/**
+ * The loading gate's start-up for the scope, begun at most once. The shell begins it just before its
+ * first render: on a phone that render would otherwise come between the first chunk's arrival and
+ * the sign-in.
+ */
+export function startUp(ref: ContainerRef): StartUp {
   let run = runs.get(ref);
   if (!run) {
     // Services that could not start cannot check the version or sign in: straight to the error screen.
@@ -64,8 +69,7 @@ function detailOf(): string | undefined {
  */
 export function LoadWidget() {
   const ref = useContainerRef();
-  // As the gate first renders, not once its splash has been painted: on a phone that paint would
-  // come before the version check's answer is even read, and the sign-in after it.
+  // As the gate first renders at the latest, not once its splash has been painted.
   startUp(ref);
   const [result, setResult] = useState<LoadResult | null>(null);
   const [world, setWorld] = useState<{ Game: GameHost } | null>(null);
