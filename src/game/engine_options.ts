@@ -39,7 +39,7 @@ class LazyUnusedRenderers extends ex.Plugin {
  * blockier, and broke the picture of the world scaled down in a window held sideways). Without WebGL
  * Excalibur draws on Canvas 2D by itself.
  */
-export function worldEngineOptions(canvas: HTMLCanvasElement): ex.EngineOptions {
+function worldEngineOptions(canvas: HTMLCanvasElement): ex.EngineOptions {
   return {
     canvasElement: canvas,
     displayMode: ex.DisplayMode.FillContainer,
@@ -59,4 +59,25 @@ export function worldEngineOptions(canvas: HTMLCanvasElement): ex.EngineOptions 
       canvasImageRendering: "auto",
     },
   };
+}
+
+type FeatureReport = { _loadBrowserFeatures?: () => unknown };
+
+/**
+ * The world's engine on `canvas`. Excalibur's browser-feature report, which it makes at every
+ * engine's construction, creates a WebGL context of its own just to see that one can be made (on a
+ * phone about 50 ms, in the start-up's critical path); with the minimum-feature check suppressed
+ * nothing reads it. It is left out of the construction here, and made as before when asked for
+ * (`getBrowserFeatures`).
+ */
+export function createWorldEngine(canvas: HTMLCanvasElement): ex.Engine {
+  const detector = ex.Detector.prototype as unknown as FeatureReport;
+  const report = detector._loadBrowserFeatures;
+  if (typeof report !== "function") return new ex.Engine(worldEngineOptions(canvas));
+  detector._loadBrowserFeatures = () => undefined;
+  try {
+    return new ex.Engine(worldEngineOptions(canvas));
+  } finally {
+    detector._loadBrowserFeatures = report;
+  }
 }

@@ -76,9 +76,6 @@ function GameView({ options, onGame, startUp }: GameProps) {
       if (!next.isLoaded) return;
       await Promise.all([next.worldShown, welcomePictures()]);
       if (live) setLoaded(true);
-      markFirstScreenShown();
-      // Only now: its precaching must not compete with what the first screen needs.
-      registerServiceWorker();
     });
     return () => {
       live = false;
@@ -87,6 +84,24 @@ function GameView({ options, onGame, startUp }: GameProps) {
       setLoaded(false);
     };
   }, [ref]);
+
+  // What waits for the first screen starts once it has been painted, not while it renders: on a phone
+  // the sounds' and the background's loads would otherwise take the CPU from it.
+  useEffect(() => {
+    if (!loaded) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        markFirstScreenShown();
+        // Only now: its precaching must not compete with what the first screen needs.
+        registerServiceWorker();
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [loaded]);
 
   const showSplash = !loaded || width === 0 || height === 0;
   return (

@@ -32,7 +32,7 @@ import {
 } from "../widgets/notifier/command_list_notifier";
 import { checkError } from "../widgets/widget_config/check_error";
 import { ContainerCounters } from "./container_counters";
-import { worldEngineOptions } from "./engine_options";
+import { createWorldEngine } from "./engine_options";
 import { GameState } from "./game_state";
 import { OverlayManager } from "./overlay_manager";
 import { type ReceivedTicket, TicketHolder } from "./run_tickets";
@@ -249,7 +249,7 @@ export class Zimbarra {
     // between an answer and the request that follows it (begun late in a wait, it would be).
     if (loadWhen) await afterNextRequest(loadWhen);
     if (this.#stopped) return;
-    const engine = new ex.Engine(worldEngineOptions(canvas));
+    const engine = createWorldEngine(canvas);
     this.#engine = engine;
     // biome-ignore lint/correctness/useHookAtTopLevel: an engine method named like a hook, not a React hook
     if (this.#testClock) engine.debug.useTestClock();
