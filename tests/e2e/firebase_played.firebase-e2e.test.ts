@@ -66,6 +66,20 @@ async function documentOf(path: string): Promise<Record<string, unknown> | null>
   );
 }
 
+/** The crash reports a player's device sent, read past the rules. */
+async function crashesOf(uid: string): Promise<string[]> {
+  const answer = await fetch(
+    `http://${ready!.firestore}/v1/projects/${PROJECT}/databases/(default)/documents/crashes?pageSize=300`,
+    { headers: { Authorization: "Bearer owner" } },
+  );
+  const { documents = [] } = (await answer.json()) as {
+    documents?: { fields: Record<string, { stringValue?: string }> }[];
+  };
+  return documents
+    .filter(({ fields }) => fields.uid?.stringValue === uid)
+    .map(({ fields }) => fields.message?.stringValue ?? "");
+}
+
 /** `npm run admin -- --backend firebase ...` on the Firestore emulator. */
 async function admin(...args: string[]): Promise<string> {
   const { stdout } = await promisify(execFile)(
@@ -142,6 +156,26 @@ describe.skipIf(!ready)("a Firebase build against the emulators", () => {
     await expect
       .poll(() => documentOf(`users/${uid}`), { timeout: 30_000 })
       .toMatchObject({ best: 0, gameCount: 0, connect: false });
+  });
+
+  it("a first start in two tabs at once: one player, and the second tab follows it", async () => {
+    const tabs = await newPlayer(browser);
+    try {
+      const second = await tabs.context.newPage();
+      await Promise.all([tabs.page.goto(url), second.goto(url)]);
+      await Promise.all([waitForWelcome(tabs.page), waitForWelcome(second)]);
+      const uid = await uidOf(tabs.page);
+      const local = await readLocalStore(second);
+      // The tab that waited wrote its start-up's "lastDay" to the player's document too, as a later
+      // start does, and reported nothing: it did not fall back to the device's own profile.
+      await expect
+        .poll(() => documentOf(`users/${uid}`), { timeout: 30_000 })
+        .toMatchObject({ uid, lastDay: local.lastDay });
+      expect((await crashesOf(uid)).filter((m) => /permission/i.test(m))).toEqual([]);
+      expect(tabs.pageErrors).toEqual([]);
+    } finally {
+      await tabs.context.close();
+    }
   });
 
   it("a run's results reach the player's document and the board, and the leaderboard shows them", async () => {

@@ -7,6 +7,7 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
   inMemoryPersistence,
+  onAuthStateChanged,
   type User,
   updateCurrentUser,
 } from "firebase/auth";
@@ -42,6 +43,12 @@ const hostAndPort = (host: string): [string, number] => {
 };
 
 let sideApps = 0;
+
+/**
+ * How long a tab with nobody signed in waits for the user another tab has just signed in: the SDK reads
+ * the device's store again every 800 ms.
+ */
+const OTHER_TAB_WAIT_MS = 3000;
 
 /**
  * The app's session, and the sessions of earlier users on this device: after cloud linking the
@@ -100,7 +107,26 @@ export class Sessions {
   /** The session whose user is `uid`: the app's own when it is signed in as that user. */
   async sessionOf(uid: string): Promise<Session> {
     if (this.main.auth.currentUser?.uid === uid) return this.main;
-    return (await this.#earlier.get(uid)) ?? this.main;
+    const earlier = this.#earlier.get(uid);
+    if (earlier) return earlier;
+    // A second tab's first start waits for the first tab's new player and then follows it; the user
+    // that tab signed in reaches this one only when the SDK next reads the device's store.
+    if (this.main.auth.currentUser === null) await this.#signedInElsewhere(uid);
+    return this.main;
+  }
+
+  #signedInElsewhere(uid: string): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(done, OTHER_TAB_WAIT_MS);
+      const stop = onAuthStateChanged(this.main.auth, (user) => {
+        if (user?.uid === uid) done();
+      });
+    });
   }
 
   /** The signed-in User object for `uid`, current or earlier. */
