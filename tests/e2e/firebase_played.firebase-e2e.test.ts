@@ -171,7 +171,7 @@ describe.skipIf(!ready)("a Firebase build against the emulators", () => {
       await expect
         .poll(() => documentOf(`users/${uid}`), { timeout: 30_000 })
         .toMatchObject({ uid, lastDay: local.lastDay });
-      expect((await crashesOf(uid)).filter((m) => /permission/i.test(m))).toEqual([]);
+      expect(await crashesOf(uid)).toEqual([]);
       expect(tabs.pageErrors).toEqual([]);
     } finally {
       await tabs.context.close();

@@ -45,8 +45,8 @@ const hostAndPort = (host: string): [string, number] => {
 let sideApps = 0;
 
 /**
- * How long a tab with nobody signed in waits for the user another tab has just signed in: the SDK reads
- * the device's store again every 800 ms.
+ * How long a tab with nobody signed in waits for the user another tab has just signed in, should the
+ * SDK not read the device's store at once: it looks again every 800 ms.
  */
 const OTHER_TAB_WAIT_MS = 3000;
 
@@ -57,8 +57,18 @@ const OTHER_TAB_WAIT_MS = 3000;
 export class Sessions {
   readonly main: Session;
   readonly #earlier = new Map<string, Promise<Session>>();
+  /**
+   * The anonymous user that cloud linking replaced, kept on the device across reloads: a page that dies
+   * before that user is deleted leaves it to the next page. `restored` when an earlier page kept it.
+   */
+  #replaced: { readonly uid: string; readonly session: Promise<Session>; readonly restored: boolean } | null =
+    null;
   /** Sign-ins started on the app's own session, so a delete that ends later knows it was replaced. */
   #signIns = 0;
+
+  get #device(): boolean {
+    return (this.setup.persistence ?? "device") === "device";
+  }
 
   constructor(readonly setup: FirebaseSetup) {
     const device = (setup.persistence ?? "device") === "device";
@@ -73,6 +83,64 @@ export class Sessions {
     });
     this.#connect(auth, db);
     this.main = { app, auth, db };
+    if (device) this.#restoreReplaced();
+  }
+
+  get #replacedKey(): string {
+    return `zimbarra.firebase.replaced-user.${this.main.app.name}`;
+  }
+
+  #replacedApp(): Session {
+    const app = initializeApp(this.setup.options, `${this.main.app.name}-replaced`);
+    const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
+    const db = initializeFirestore(app, { localCache: memoryLocalCache() });
+    this.#connect(auth, db);
+    return { app, auth, db };
+  }
+
+  #restoreReplaced(): void {
+    const uid = globalThis.localStorage?.getItem(this.#replacedKey);
+    if (!uid) return;
+    const session = (async () => {
+      const restored = this.#replacedApp();
+      await restored.auth.authStateReady();
+      return restored;
+    })();
+    this.#replaced = { uid, session, restored: true };
+    this.#earlier.set(uid, session);
+  }
+
+  /**
+   * The anonymous user an earlier page replaced by `uid`, now that the device works as `uid`: cloud
+   * linking was cut short before it deleted that user. Null when there is none, or it is gone already.
+   */
+  async replacedBefore(uid: string): Promise<User | null> {
+    const replaced = this.#replaced;
+    if (!replaced?.restored) return null;
+    const current = this.main.auth.currentUser;
+    // The linking never got as far as the Google user: nothing was replaced.
+    if (current?.uid === replaced.uid) {
+      await this.#forgetReplaced(replaced.uid);
+      return null;
+    }
+    if (current?.uid !== uid || current.isAnonymous) return null;
+    const user = (await replaced.session.catch(() => null))?.auth.currentUser ?? null;
+    if (user?.uid === replaced.uid && user.isAnonymous && user.uid !== uid) return user;
+    await this.#forgetReplaced(replaced.uid);
+    return null;
+  }
+
+  async #forgetReplaced(uid: string): Promise<void> {
+    const replaced = this.#replaced;
+    if (replaced?.uid !== uid) return;
+    this.#replaced = null;
+    this.#earlier.delete(uid);
+    globalThis.localStorage?.removeItem(this.#replacedKey);
+    const session = await replaced.session.catch(() => null);
+    if (session) {
+      await session.auth.signOut();
+      await deleteApp(session.app);
+    }
   }
 
   #connect(auth: Auth, db?: Firestore) {
@@ -89,6 +157,21 @@ export class Sessions {
   /** A session of its own for `user`, kept while this page lives. */
   keep(user: User): Promise<Session> {
     let session = this.#earlier.get(user.uid);
+    if (!session && user.isAnonymous && !this.#replaced && this.#device) {
+      // Kept on the device: an anonymous user is replaced only by cloud linking, which deletes it.
+      session = (async () => {
+        const kept = this.#replacedApp();
+        await updateCurrentUser(kept.auth, user);
+        globalThis.localStorage?.setItem(this.#replacedKey, user.uid);
+        return kept;
+      })();
+      this.#replaced = { uid: user.uid, session, restored: false };
+      this.#earlier.set(user.uid, session);
+      session.catch(() => {
+        this.#replaced = null;
+        this.#earlier.delete(user.uid);
+      });
+    }
     if (!session) {
       session = (async () => {
         const app = this.#sideApp("earlier");
@@ -115,8 +198,14 @@ export class Sessions {
     return this.main;
   }
 
-  #signedInElsewhere(uid: string): Promise<void> {
-    return new Promise((resolve) => {
+  async #signedInElsewhere(uid: string): Promise<void> {
+    // The other tab stored its user before it stored the player's id, which this tab has read: read the
+    // device's copy of the user now (the SDK's own handler for a change in another tab) instead of
+    // waiting for its next look.
+    const auth = this.main.auth as Auth & { _onStorageEvent?: () => Promise<void> };
+    await auth._onStorageEvent?.();
+    if (auth.currentUser !== null) return;
+    await new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);
         stop();
@@ -151,6 +240,7 @@ export class Sessions {
     } finally {
       await deleteApp(app);
     }
+    await this.#forgetReplaced(user.uid);
     // A sign-in started meanwhile (cloud linking deletes without waiting) replaces the user itself;
     // signing out now could come after it and sign out the new user.
     if (this.#signIns === signInsBefore && this.main.auth.currentUser?.uid === user.uid) {
@@ -169,7 +259,7 @@ export class Sessions {
   }
 
   async close(): Promise<void> {
-    const earlier = await Promise.allSettled(this.#earlier.values());
+    const earlier = await Promise.allSettled(new Set(this.#earlier.values()));
     for (const s of earlier) if (s.status === "fulfilled") await deleteApp(s.value.app);
     await deleteApp(this.main.app);
   }

@@ -105,7 +105,21 @@ export class FirebaseUsers implements UsersStore {
   }
 
   async update(uid: string, data: UpdateData): Promise<void> {
+    this.#finishLinking(uid);
     await this.#updates([{ uid, data }]);
+  }
+
+  /**
+   * Cloud linking to a Google user whose document exists moves the device to that user, then deletes
+   * the anonymous one; a page that died in between left it behind. Once the device works as the Google
+   * user, that anonymous user is deleted here (the function that follows takes its document and board
+   * entry). Not awaited: the start-up does not wait for it.
+   */
+  #finishLinking(uid: string): void {
+    void (async () => {
+      const left = await this.sessions.replacedBefore(uid);
+      if (left) await this.sessions.deleteUser(left);
+    })().catch((error: unknown) => this.settle.report(error));
   }
 
   /**
