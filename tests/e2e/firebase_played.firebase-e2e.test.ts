@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildForEmulators, EMULATOR_PROJECT as PROJECT } from "../../scripts/firebase/emulator_build";
 import { chooseFirestore, emulatorsFromEnv, thisMachine } from "../../scripts/firebase/emulators";
 import { launchBrowser, newPlayer, type PlayerSession, readLocalStore, screenshot } from "./helpers";
-import { keyTapper, questionRow, scoreText, tapAtHandsPace, wrongKey } from "./helpers/run_keys";
+import { playRowsThenEnd } from "./helpers/run_keys";
 import {
   answerNotice,
   expectRestart,
@@ -98,16 +98,7 @@ const uidOf = async (page: Page) => String((await readLocalStore(page)).uid);
 /** A run of `rows` rows at a hand's pace, ended on wrong keys; back home with the review declined. */
 async function playRun(page: Page, rows: number) {
   await page.getByRole("button", { name: "GAME START" }).tap({ timeout: 60_000 });
-  await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 30_000 });
-  const keys = await keyTapper(page);
-  for (let row = 1; row <= rows; row++) {
-    await tapAtHandsPace(page, keys, await questionRow(page));
-    await expect.poll(() => scoreText(page).textContent()).toBe(`SCORE : ${row}`);
-  }
-  await tapAtHandsPace(page, keys, Array(10).fill(await wrongKey(page)));
-  await keys.detach();
-  const result = page.getByRole("region", { name: "Run result" });
-  await expect.poll(() => result.textContent(), { timeout: 30_000 }).toMatch(/GAME OVER/);
+  const result = await playRowsThenEnd(page, rows);
   expect(await result.textContent()).toContain(`BEST SCORE${rows}SCORE${rows}get 1 coin`);
   await screenshot(page, "firebase-run-end");
   await page.getByRole("button", { name: "HOME" }).tap();

@@ -5,7 +5,7 @@
 import type { Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newPlayer, type PlayerSession, serverAndBrowserForFile } from "./helpers";
-import { keyTapper, questionRow, scoreText, tapAtHandsPace, wrongKey } from "./helpers/run_keys";
+import { playRowsThenEnd } from "./helpers/run_keys";
 import { sessionOf, waitForWelcome } from "./settings_steps";
 
 const ROWS = 2;
@@ -36,16 +36,7 @@ describe("a ticket that comes after GAME START", () => {
     // The intro has begun without a ticket; now the backend answers.
     await held[0].continue();
 
-    await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 30_000 });
-    const keys = await keyTapper(page);
-    for (let row = 1; row <= ROWS; row++) {
-      await tapAtHandsPace(page, keys, await questionRow(page));
-      await expect.poll(() => scoreText(page).textContent()).toBe(`SCORE : ${row}`);
-    }
-    await tapAtHandsPace(page, keys, Array(10).fill(await wrongKey(page)));
-    await keys.detach();
-    const result = page.getByRole("region", { name: "Run result" });
-    await expect.poll(() => result.textContent(), { timeout: 30_000 }).toMatch(/GAME OVER/);
+    await playRowsThenEnd(page, ROWS);
 
     const { uid, token } = await sessionOf(page);
     const board = async () => {

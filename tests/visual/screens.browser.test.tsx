@@ -311,6 +311,7 @@ function runScreens(size: Size, long = false) {
 
     beforeAll(async () => {
       world = await startRunWorld({
+        checkedRuns: false,
         holdAds: true,
         profile: long ? { best: LONG.best, playCoin: LONG.playCoin } : { best: 10, playCoin: 40 },
         ...(long ? { cloudProfile: CLOUD_LONG } : {}),

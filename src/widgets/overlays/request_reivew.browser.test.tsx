@@ -31,7 +31,7 @@ function reviewDay(days: number): string {
 const storePageOpens = () => vi.spyOn(window, "open").mockReturnValue(null);
 
 async function endScreen(options: RunWorldOptions): Promise<RunWorld> {
-  const w = await startRunWorld({ adsFill: false, ...options });
+  const w = await startRunWorld({ adsFill: false, checkedRuns: false, ...options });
   world = w;
   await w.startRun();
   w.scope.notifier(scoreProvider).state = 1;

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** The four command keys by the command each answers. */
 const KEY_LABELS: Record<string, string> = {
@@ -78,4 +79,22 @@ export async function tapAtHandsPace(
     );
     await new Promise((resolve) => setTimeout(resolve, 120));
   }
+}
+
+/**
+ * Once the keys show: `rows` rows answered at a hand's pace, then the tenth wrong key. Resolves with the
+ * end screen's result once it says GAME OVER.
+ */
+export async function playRowsThenEnd(page: Page, rows: number) {
+  await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 30_000 });
+  const keys = await keyTapper(page);
+  for (let row = 1; row <= rows; row++) {
+    await tapAtHandsPace(page, keys, await questionRow(page));
+    await expect.poll(() => scoreText(page).textContent()).toBe(`SCORE : ${row}`);
+  }
+  await tapAtHandsPace(page, keys, Array(10).fill(await wrongKey(page)));
+  await keys.detach();
+  const result = page.getByRole("region", { name: "Run result" });
+  await expect.poll(() => result.textContent(), { timeout: 30_000 }).toMatch(/GAME OVER/);
+  return result;
 }

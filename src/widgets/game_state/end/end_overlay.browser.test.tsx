@@ -19,7 +19,7 @@ const resultPanel = () => page.getByRole("region", { name: "Run result" });
 
 /** A run that ends on its tenth wrong key with `score` completed rows. */
 async function endedRun(score: number, options: RunWorldOptions = {}): Promise<void> {
-  world = await startRunWorld(options);
+  world = await startRunWorld({ checkedRuns: false, ...options });
   await world.startRun();
   world.scope.notifier(scoreProvider).state = score;
   world.scope.notifier(wrongScorerovider).state = 9;

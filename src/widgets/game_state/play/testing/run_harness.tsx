@@ -64,6 +64,11 @@ export interface RunWorldOptions {
   adsFill?: boolean;
   /** Keep rewarded-ad loads pending until `ads.release`. */
   holdAds?: boolean;
+  /**
+   * Runs get tickets, and their records are replayed (default true). Off where a test sets a run's
+   * counters by hand: no play produces that run, and its record would rightly be refused.
+   */
+  checkedRuns?: boolean;
 }
 
 const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -121,6 +126,7 @@ export async function startRunWorld(options: RunWorldOptions = {}): Promise<RunW
   const crashes: string[] = [];
   const services: EmbeddedServices = {
     ...real,
+    ...(options.checkedRuns === false ? { runs: undefined } : {}),
     ads,
     crash: {
       recordError: (error, stack, opts) => {
