@@ -67,7 +67,7 @@ export async function keyTapper(page: Page) {
  * machine touches sent a hand's pace apart can reach the page in one frame, and the replay of the run
  * then rightly refuses taps that came faster than a hand.
  */
-export async function tapAtHandsPace(
+async function tapAtHandsPace(
   page: Page,
   keys: Awaited<ReturnType<typeof keyTapper>>,
   commands: string[],
