@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { GameFrame } from "../game/frame";
 import type { GameProps } from "../game/game";
+import { afterNextRequest } from "../platform/request_gaps";
 import { servicesFailure } from "../services";
 import { ConfigurationError } from "../services/configuration_error";
 import { type ContainerRef, useContainerRef } from "../state";
@@ -81,10 +82,14 @@ export function LoadWidget() {
     });
     // A failed fetch is the start-up's to report; without services there is no game to mount.
     if (!servicesFailure()) {
-      loadWorldCode().then(
-        ({ Game }) => mounted && setWorld({ Game }),
-        () => {},
-      );
+      // Mounted, like the engine it makes, right after a request has left: its render would otherwise
+      // hold back the request that follows an answer arriving meanwhile.
+      loadWorldCode()
+        .then(async ({ Game }) => {
+          await afterNextRequest(startUp(ref).result);
+          if (mounted) setWorld({ Game });
+        })
+        .catch(() => {});
     }
     return () => {
       mounted = false;
