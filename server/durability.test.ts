@@ -46,7 +46,7 @@ async function startServerProcess(dataDir: string): Promise<{ url: string; child
 interface Writer {
   uid: string;
   token: string;
-  /** Write ids sent, and those answered 204. */
+  /** Write ids sent, and those answered 200. */
   sent: string[];
   acknowledged: string[];
 }
@@ -80,7 +80,7 @@ async function writeUntil(url: string, writers: Writer[], stop: () => boolean) {
         writer.sent.push(writeId);
         try {
           const answer = await runEnd(url, writer, writeId);
-          if (answer.status !== 204) return;
+          if (answer.status !== 200) return;
           writer.acknowledged.push(writeId);
         } catch {
           return;
@@ -140,7 +140,7 @@ describe("durability", () => {
       server = await startServerProcess(dataDir);
       for (const writer of writers) {
         for (const writeId of writer.sent)
-          expect((await runEnd(server.url, writer, writeId)).status).toBe(204);
+          expect((await runEnd(server.url, writer, writeId)).status).toBe(200);
         writer.acknowledged = [...writer.sent];
       }
       for (const writer of writers) {

@@ -63,6 +63,7 @@ const english = {
     select: "SELECT",
     gameStart: "GAME START",
     purchaseFailed: "Purchase failed. Nothing was bought.",
+    purchaseUndone: "A purchase made offline was refused. Your coins are back.",
   },
   settings: {
     review: "REVIEW",

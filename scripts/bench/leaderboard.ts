@@ -157,7 +157,7 @@ async function benchRunEnd(): Promise<{ updates: number; perSecond: number }> {
           writeId: `run-${i}`,
         }),
       });
-      if (response.status !== 204) throw new Error(`run-end update: ${response.status}`);
+      if (response.status !== 200) throw new Error(`run-end update: ${response.status}`);
     }
     const seconds = (performance.now() - start) / 1000;
     return { updates: RUN_END_UPDATES, perSecond: RUN_END_UPDATES / seconds };

@@ -22,7 +22,7 @@ async function seed(n: number): Promise<Player[]> {
 
 async function write(player: Player, method: "PUT" | "PATCH" | "DELETE", body?: unknown) {
   const answer = await t.request(method, `/api/users/${player.uid}`, { token: player.token, body });
-  expect(answer.status).toBe(204);
+  expect(answer.status).toBe(method === "PATCH" ? 200 : 204);
 }
 
 /** The whole ordered collection, page by page. */

@@ -149,7 +149,7 @@ describe("values no real play produces", () => {
     const path = `/api/users/${player.uid}`;
     expect(
       (await t.request("PATCH", path, { token: player.token, body: { data: { best: 300 } } })).status,
-    ).toBe(204);
+    ).toBe(200);
     expect((await t.request("GET", path, { token: player.token })).body.data.best).toBe(300);
     expect((await board()).scoreList).toEqual([]);
     expect((await board()).userRank).toBe(0);

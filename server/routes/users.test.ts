@@ -41,7 +41,7 @@ describe("player documents", () => {
 
     await put(alice, { data: profile(alice.uid, { playCoin: 5, gameCount: 7 }) });
     const runEnd = { data: { best: 12, playCoin: 7, gameCount: { $increment: 1 } } };
-    expect((await patch(alice, runEnd)).status).toBe(204);
+    expect((await patch(alice, runEnd)).status).toBe(200);
     expect((await read(alice)).body.data).toEqual(
       profile(alice.uid, { best: 12, playCoin: 7, gameCount: 8 }),
     );
@@ -133,8 +133,8 @@ describe("deletion is final", () => {
 
 describe("coin balances", () => {
   const cases: { name: string; stored: number; write: unknown; status: number; after: number }[] = [
-    { name: "earned by increment", stored: 3, write: { $increment: 2 }, status: 204, after: 5 },
-    { name: "spent to exactly 0", stored: 50, write: { $increment: -50 }, status: 204, after: 0 },
+    { name: "earned by increment", stored: 3, write: { $increment: 2 }, status: 200, after: 5 },
+    { name: "spent to exactly 0", stored: 50, write: { $increment: -50 }, status: 200, after: 0 },
     { name: "spent below 0", stored: 49, write: { $increment: -50 }, status: 409, after: 49 },
     { name: "an absolute value below 0", stored: 5, write: -1, status: 409, after: 5 },
   ];
@@ -148,7 +148,7 @@ describe("coin balances", () => {
       if (status === 409) expect(answer.body.error.code).toBe("insufficient-balance");
       // A refused purchase changes nothing else either.
       const data = (await read(alice)).body.data;
-      expect([data[field], data.hadAvatar.length]).toEqual([after, status === 204 ? 2 : 1]);
+      expect([data[field], data.hadAvatar.length]).toEqual([after, status === 200 ? 2 : 1]);
     });
   }
 
@@ -156,8 +156,15 @@ describe("coin balances", () => {
     await put(alice, { data: profile(alice.uid, { playCoin: 10, gameCount: 0 }) });
     const run = (n: number, id: string) =>
       patch(alice, { data: { playCoin: { $increment: n }, gameCount: { $increment: 1 } }, writeId: id });
-    await Promise.all([run(1, "a"), run(2, "b"), run(1, "a")]);
+    const answers = await Promise.all([run(1, "a"), run(2, "b"), run(1, "a")]);
     expect((await read(alice)).body.data).toMatchObject({ playCoin: 13, gameCount: 2 });
+    // Each answer names the balance the device should show: its own coins added to everyone else's,
+    // and a replayed write id the balance as it is now, not its coins once more.
+    expect(answers.map((a) => a.body)).toEqual([
+      { data: { playCoin: 11, gameCount: 1 } },
+      { data: { playCoin: 13, gameCount: 2 } },
+      { data: { playCoin: 13, gameCount: 2 } },
+    ]);
   });
 });
 
@@ -408,7 +415,7 @@ describe("write ids", () => {
   it("applies a replayed increment once", async () => {
     await put(alice, { data: profile(alice.uid, { gameCount: 0 }) });
     const runEnd = { data: { playCoin: 3, gameCount: { $increment: 1 } }, writeId: "run-1" };
-    for (let i = 0; i < 3; i++) expect((await patch(alice, runEnd)).status).toBe(204);
+    for (let i = 0; i < 3; i++) expect((await patch(alice, runEnd)).status).toBe(200);
     expect((await read(alice)).body.data).toMatchObject({ playCoin: 3, gameCount: 1 });
 
     // Another id is another write, and ids are per player.
@@ -422,14 +429,14 @@ describe("write ids", () => {
     const early = { data: { gameCount: { $increment: 1 } }, writeId: "early" };
     expect((await patch(alice, early)).status).toBe(404);
     await put(alice, { data: profile(alice.uid) });
-    expect((await patch(alice, early)).status).toBe(204);
+    expect((await patch(alice, early)).status).toBe(200);
     expect((await read(alice)).body.data.gameCount).toBe(1);
   });
 
   it("answers 409 for a write id reused with another write, and changes nothing", async () => {
     await put(alice, { data: profile(alice.uid, { playCoin: 1 }), writeId: "w-1" });
     const runEnd = { data: { playCoin: 4, gameCount: { $increment: 1 } }, writeId: "w-2" };
-    expect((await patch(alice, runEnd)).status).toBe(204);
+    expect((await patch(alice, runEnd)).status).toBe(200);
     const reuses: [string, unknown][] = [
       ["PATCH", { ...runEnd, data: { playCoin: 5, gameCount: { $increment: 1 } } }],
       ["PATCH", { data: { playCoin: 4 }, writeId: "w-2" }],
@@ -444,7 +451,7 @@ describe("write ids", () => {
     expect(removal.status).toBe(409);
     // The same write again, with its keys in another order, is a replay.
     const replay = { writeId: "w-2", data: { gameCount: { $increment: 1 }, playCoin: 4 } };
-    expect((await patch(alice, replay)).status).toBe(204);
+    expect((await patch(alice, replay)).status).toBe(200);
     expect((await read(alice)).body.data).toMatchObject({ playCoin: 4, gameCount: 1 });
   });
 
@@ -516,10 +523,10 @@ describe("writes from two devices of one player", () => {
     const [phone, tablet] = await twoDevices();
     await put(phone, { data: profile(phone.uid, { best: 10 }) });
     // The tablet's run ended offline at 30; the phone then made 50; the tablet's queue replays late.
-    expect((await patch(phone, { data: { best: 50, playCoin: 10 } })).status).toBe(204);
-    expect((await patch(tablet, { data: { best: 30, playCoin: 6 } })).status).toBe(204);
+    expect((await patch(phone, { data: { best: 50, playCoin: 10 } })).status).toBe(200);
+    expect((await patch(tablet, { data: { best: 30, playCoin: 6 } })).status).toBe(200);
     expect((await read(phone)).body.data).toMatchObject({ best: 50, playCoin: 6 });
-    expect((await patch(tablet, { data: { best: 51 } })).status).toBe(204);
+    expect((await patch(tablet, { data: { best: 51 } })).status).toBe(200);
     expect((await read(tablet)).body.data.best).toBe(51);
 
     // A whole-document set (cloud linking, a reset's rewrite) puts exactly what it carries.
@@ -544,8 +551,8 @@ describe("writes from two devices of one player", () => {
       [{ $increment: -1 }, 400],
       [7, 400],
       [10, 400],
-      [8, 204],
-      [9, 204],
+      [8, 200],
+      [9, 200],
     ];
     for (const [gameCount, status] of cases) {
       const answer = await patch(tablet, { data: { gameCount, lastDay: "2025-03-03 00:00:00.000Z" } });

@@ -101,6 +101,15 @@ function checkBalances(stored: Partial<Record<string, unknown>> | null, data: Up
   }
 }
 
+function namedFields(stored: DocumentData | null, data: UpdateData): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!stored) return out;
+  for (const field of Object.keys(data) as DocumentField[]) {
+    if (stored[field] !== undefined) out[field] = stored[field];
+  }
+  return out;
+}
+
 /** The collection "users": owner-only document access and the public ranking. */
 export function usersRoutes(deps: RouteDeps) {
   const deleted = () =>
@@ -161,7 +170,8 @@ export function usersRoutes(deps: RouteDeps) {
     sameUid(uid, body.data.uid);
     checkBest(body.data.best);
     const hash = writeHash("update", body.data);
-    await write(deps, () =>
+    let applied: Record<string, unknown> = {};
+    await write(deps, () => {
       deps.writes.once(uid, body.writeId, hash, deps.now(), () => {
         // One read for every check: the stored "gameCount" is null when absent, undefined without a document.
         const stored = deps.documents.get(uid);
@@ -169,9 +179,12 @@ export function usersRoutes(deps: RouteDeps) {
         checkBalances(stored, body.data);
         checkIncrementBounds(stored, body.data);
         if (!deps.documents.update(uid, body.data)) throw notFound(uid);
-      }),
-    );
-    return c.body(null, 204);
+      });
+      // The named fields as this write left them (a replay: as they are now), so a device that added
+      // an increment shows the balance that other tabs and devices added up to.
+      applied = namedFields(deps.documents.get(uid), body.data);
+    });
+    return c.json({ data: applied });
   });
 
   app.get("/:uid", reads, (c) => {

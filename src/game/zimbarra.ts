@@ -15,6 +15,7 @@ import { type ConnectionType, type ConnectivityMonitor, NetworkConnectivity } fr
 import { loadingIndicator } from "../platform/loading_indicator";
 import { openPreferences, type Preferences } from "../platform/preferences";
 import { afterNextRequest } from "../platform/request_gaps";
+import { followLateAnswers } from "../profile/late_answers";
 import { finishRun } from "../profile/run_end";
 import { INTRO_MS } from "../run/replay";
 import { localSeed } from "../run/rows";
@@ -97,6 +98,8 @@ export class Zimbarra {
   #stopped = false;
   #unsubscribeConnectivity: (() => void) | null = null;
   #runReady: Promise<void> | undefined;
+  /** Stops the profile following writes that were sent later. */
+  #stopFollowing: (() => void) | null = null;
 
   constructor(containerRef: ContainerRef, options: ZimbarraOptions = {}) {
     this.containerRef = containerRef;
@@ -269,6 +272,8 @@ export class Zimbarra {
     this.#stopped = true;
     this.#unsubscribeConnectivity?.();
     this.#unsubscribeConnectivity = null;
+    this.#stopFollowing?.();
+    this.#stopFollowing = null;
     this.#engine?.dispose();
   }
 
@@ -306,6 +311,7 @@ export class Zimbarra {
     this.#unsubscribeConnectivity = this.connectivity.onChange((types) => {
       this.connectionTypes = types;
     });
+    this.#stopFollowing = followLateAnswers(this.prefs, this.containerRef, reportFailure);
     this.#loaded = true;
   }
 

@@ -2,7 +2,7 @@ import type { Preferences } from "../platform/preferences";
 import { increment, services } from "../services";
 import type { ContainerRef } from "../state";
 import { AVATAR_PATHS, type CoinType, userProvider } from "../widgets/notifier/command_list_notifier";
-import { type Copy, integerOr0, signedInUid, writeCopies } from "./copies";
+import { balanceAfter, type Copy, integerOr0, signedInUid, writeCopies } from "./copies";
 import { coinsEarned } from "./run_end";
 
 const DOUBLING_ORDER: readonly Copy[] = ["cloud", "local", "map"];
@@ -18,9 +18,15 @@ const CHOICE_ORDER: readonly Copy[] = ["map", "local", "cloud"];
 export async function doubleRunCoins(prefs: Preferences, ref: ContainerRef, score: number): Promise<void> {
   const earned = coinsEarned(score);
   const uid = signedInUid(ref.read(userProvider));
-  const coins = integerOr0(ref.read(userProvider).playCoin) + earned;
+  // The cloud's balance once it has answered; the device's reckoning while the write waits to be sent.
+  let coins = integerOr0(ref.read(userProvider).playCoin) + earned;
   await writeCopies(DOUBLING_ORDER, {
-    cloud: uid ? () => services().users.update(uid, { playCoin: increment(earned) }) : undefined,
+    cloud: uid
+      ? async () => {
+          const applied = await services().users.update(uid, { playCoin: increment(earned) });
+          coins = balanceAfter(applied, "playCoin", coins);
+        }
+      : undefined,
     local: () => prefs.setInt("playCoin", coins),
     map: () => ref.notifier(userProvider).setElement("playCoin", coins),
   });
@@ -45,10 +51,16 @@ export async function unlockAvatar(
     await prefs.getStringList("hadAvatar"),
   );
   if (!owned.includes(path)) owned.push(path);
-  const balance = integerOr0(profile[price.type]) - price.count;
+  let balance = integerOr0(profile[price.type]) - price.count;
   await writeCopies(UNLOCK_ORDER, {
     cloud: uid
-      ? () => services().users.update(uid, { hadAvatar: owned, [price.type]: increment(-price.count) })
+      ? async () => {
+          const applied = await services().users.update(uid, {
+            hadAvatar: owned,
+            [price.type]: increment(-price.count),
+          });
+          balance = balanceAfter(applied, price.type, balance);
+        }
       : undefined,
     local: async () => {
       await prefs.setStringList("hadAvatar", owned);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Increment, type UpdateData } from "../services";
+import { type Applied, Increment, type UpdateData } from "../services";
 import { ContainerScope } from "../state";
 import { scoreProvider, userProvider } from "../widgets/notifier/command_list_notifier";
 import { coinsEarned, finishRun, type RunEndContext } from "./run_end";
@@ -14,6 +14,8 @@ function fixture(
   profile: Record<string, unknown>,
   score: number,
   cloud: "accepts" | "refuses" | "hangs" | "held" = "accepts",
+  /** What an accepting cloud answers for the coins' write; nothing (a write kept for later) unless given. */
+  coinsAnswer?: Applied,
 ) {
   const scope = new ContainerScope();
   scope.notifier(userProvider).state = { ...scope.read(userProvider), ...profile } as never;
@@ -46,16 +48,16 @@ function fixture(
         steps.push(`cloud ${writes.map(({ uid, data }) => `${uid} ${describeUpdate(data)}`).join(" | ")}`);
         return writes.map(({ data }) => {
           if (cloud === "refuses") return Promise.reject(new Error("permission denied"));
-          if (cloud === "hangs") return new Promise<void>(() => {});
+          if (cloud === "hangs") return new Promise<undefined>(() => {});
           if (cloud === "held") {
-            return new Promise<void>((resolve) =>
+            return new Promise<undefined>((resolve) =>
               answers.push(() => {
                 steps.push(`answered ${describeUpdate(data)}`);
-                resolve();
+                resolve(undefined);
               }),
             );
           }
-          return Promise.resolve();
+          return Promise.resolve("playCoin" in data ? coinsAnswer : undefined);
         });
       },
     },
@@ -116,6 +118,23 @@ describe("run end", () => {
       "map best=12,playCoin=5",
       "end screen",
     ]);
+  });
+
+  it("once the cloud has answered, the device and the map show its balance and run count", async () => {
+    // Another tab or device earned meanwhile: the cloud adds up to more than this tab reckons.
+    const f = fixture({ uid: "u1", best: 10, playCoin: 3, gameCount: 2 }, 12, "accepts", {
+      playCoin: 9,
+      gameCount: 4,
+    });
+    await f.run();
+    expect(f.steps.slice(3)).toEqual([
+      "local playCoin=9",
+      "map best=12,playCoin=9",
+      "map best=12,playCoin=9", // the run count
+      "end screen",
+    ]);
+    expect(f.scope.read(userProvider)).toMatchObject({ playCoin: 9, gameCount: 4 });
+    expect(f.stored.get("playCoin")).toBe(9);
   });
 
   it("saves an equal score again and leaves a better best alone", async () => {

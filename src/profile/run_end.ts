@@ -1,7 +1,7 @@
-import { increment, type UpdateData } from "../services";
+import { type Applied, increment, type UpdateData } from "../services";
 import type { ContainerRef } from "../state";
 import { scoreProvider, userProvider } from "../widgets/notifier/command_list_notifier";
-import { type Copy, integerOr0, signedInUid, writeCopies } from "./copies";
+import { balanceAfter, type Copy, integerOr0, signedInUid, writeCopies } from "./copies";
 
 /** One coin for every five points; the remainder is dropped. */
 export function coinsEarned(score: number): number {
@@ -16,7 +16,7 @@ export interface RunEndContext {
   readonly ref: ContainerRef;
   readonly prefs: { setInt(key: string, value: number): Promise<void> };
   readonly users: {
-    updateAll(writes: readonly { uid: string; data: UpdateData }[]): Promise<void>[];
+    updateAll(writes: readonly { uid: string; data: UpdateData }[]): Promise<Applied | undefined>[];
   };
   /** Resolves when a cloud write has taken too long to wait for. */
   readonly cloudDeadline: () => Promise<void>;
@@ -48,18 +48,19 @@ export async function finishRun(ctx: RunEndContext): Promise<void> {
   const newBest = score >= integerOr0(profile.best);
   const earned = coinsEarned(score);
 
-  const step = async (write: () => Promise<unknown>) => {
+  const step = async <T>(write: () => Promise<T>): Promise<T | undefined> => {
     try {
-      await write();
+      return await write();
     } catch (error) {
       ctx.report(error);
+      return undefined;
     }
   };
-  const answered = (sent: Promise<void>, id: string) => () =>
+  const answered = (sent: Promise<Applied | undefined>, id: string) => () =>
     step(() =>
       Promise.race([
         sent,
-        ctx.cloudDeadline().then(() => {
+        ctx.cloudDeadline().then((): never => {
           throw new CloudWriteTimeout(id);
         }),
       ]),
@@ -68,7 +69,7 @@ export async function finishRun(ctx: RunEndContext): Promise<void> {
   const writes: { uid: string; data: UpdateData }[] = [];
   if (uid !== null && newBest) writes.push({ uid, data: { best: score } });
   if (uid !== null) writes.push({ uid, data: { playCoin: increment(earned), gameCount: increment(1) } });
-  const sent: (Promise<void> | undefined)[] = uid === null ? [] : handOver(ctx, writes);
+  const sent: (Promise<Applied | undefined> | undefined)[] = uid === null ? [] : handOver(ctx, writes);
   const [bestSent, coinsSent] = newBest ? sent : [undefined, sent[0]];
 
   if (newBest) {
@@ -79,20 +80,36 @@ export async function finishRun(ctx: RunEndContext): Promise<void> {
     });
   }
 
-  // The device and the map take the profile map's balance plus the run: the map is the session's copy
-  // (a start-up leaves the device's store behind the cloud); the cloud adds up by itself.
-  const coins = integerOr0(profile.playCoin) + earned;
+  // The device and the map take the cloud's balance once it has answered, which adds up the coins of
+  // every tab and device; until then the profile map's balance plus the run (the map is the session's
+  // copy: a start-up leaves the device's store behind the cloud).
+  let coins = integerOr0(profile.playCoin) + earned;
+  let applied: Applied | undefined;
   await writeCopies(RUN_END_ORDER, {
-    cloud: coinsSent && uid ? answered(coinsSent, uid) : undefined,
+    cloud:
+      coinsSent && uid
+        ? async () => {
+            applied = await answered(coinsSent, uid)();
+            coins = balanceAfter(applied, "playCoin", coins);
+          }
+        : undefined,
     local: () => step(() => ctx.prefs.setInt("playCoin", coins)),
-    map: () => user.setElement("playCoin", coins),
+    map: () => {
+      user.setElement("playCoin", coins);
+      // The run count lives in the cloud only; the map shows it as the cloud answered it.
+      const runs = balanceAfter(applied, "gameCount", -1);
+      if (runs >= 0) user.setElement("gameCount", runs);
+    },
   });
   ctx.showEnd();
 }
 
 /** The run's cloud writes, all handed over at once; a failure to hand them over fails each one. */
-function handOver(ctx: RunEndContext, writes: { uid: string; data: UpdateData }[]): Promise<void>[] {
-  let sent: Promise<void>[];
+function handOver(
+  ctx: RunEndContext,
+  writes: { uid: string; data: UpdateData }[],
+): Promise<Applied | undefined>[] {
+  let sent: Promise<Applied | undefined>[];
   try {
     sent = ctx.users.updateAll(writes);
   } catch (error) {

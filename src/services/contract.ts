@@ -53,6 +53,26 @@ export type DocWrite =
   | { readonly kind: "update"; readonly uid: string; readonly data: UpdateData }
   | { readonly kind: "delete"; readonly uid: string };
 
+/**
+ * What an update the backend has answered left in the document: the fields the update named, as the
+ * backend holds them after it (another tab's or device's increments included).
+ */
+export type Applied = DocData;
+
+/**
+ * An update that resolved as kept on the device (undefined) and that the backend answered later, when
+ * nobody waits for it any more: applied, or refused and dropped.
+ */
+export type LateAnswer = {
+  readonly uid: string;
+  /** The fields the update named. */
+  readonly fields: readonly string[];
+} & (
+  | { readonly applied: Applied }
+  /** `current`: the named fields as the backend holds them after the refusal, when they could be read. */
+  | { readonly refused: unknown; readonly current?: Applied }
+);
+
 export interface DocSnapshot {
   readonly id: string;
   readonly exists: boolean;
@@ -86,16 +106,27 @@ export interface UsersStore {
    * tab or device), unless `newStart`: the owner makes it anew on purpose (cloud linking).
    */
   set(uid: string, data: DocData, options?: { newStart?: boolean }): Promise<void>;
-  /** Changes the named fields; fails when the document does not exist. */
-  update(uid: string, data: UpdateData): Promise<void>;
+  /**
+   * Changes the named fields; fails when the document does not exist. Resolves with what the backend
+   * holds in them once it has answered, or with undefined when the write is only kept on the device to
+   * be sent later (its answer then comes to `onLateAnswer`).
+   */
+  update(uid: string, data: UpdateData): Promise<Applied | undefined>;
   /**
    * The updates of one operation, kept as a whole: all of them are stored on the device before the first
    * is sent, so a page that dies between two of them loses neither, and the server applies them in this
    * order. Each promise settles as `update` would for its own write.
    */
-  updateAll(writes: readonly { readonly uid: string; readonly data: UpdateData }[]): Promise<void>[];
-  /** As `updateAll`, for an operation whose writes are of several kinds or documents (cloud linking). */
-  writeAll(writes: readonly DocWrite[]): Promise<void>[];
+  updateAll(
+    writes: readonly { readonly uid: string; readonly data: UpdateData }[],
+  ): Promise<Applied | undefined>[];
+  /**
+   * As `updateAll`, for an operation whose writes are of several kinds or documents (cloud linking);
+   * a set or a delete resolves with undefined.
+   */
+  writeAll(writes: readonly DocWrite[]): Promise<Applied | undefined>[];
+  /** Tells `listener` of every late answer from now on; returns a function that stops it. */
+  onLateAnswer(listener: (answer: LateAnswer) => void): () => void;
   /** From the server or, when it cannot be reached, from the device's copy. */
   get(uid: string): Promise<DocSnapshot>;
   /**

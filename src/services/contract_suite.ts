@@ -199,6 +199,28 @@ export function hostedServicesContract(subject: ContractSubject): void {
         expect((await users.get(uid)).data()).toMatchObject({ gameCount: 7, playCoin: 16 });
       });
 
+      it("answers an update with the fields it named as the backend holds them, another device's coins included", async () => {
+        const backend = await subject.shared();
+        const tokens = await backend.googleTokens(`player-${unique()}`);
+        const onDevice = async () => {
+          const { services } = await open(backend);
+          const { auth } = services;
+          const { user } = await auth.signInWithCredential(
+            auth.googleCredential(tokens.accessToken, tokens.idToken),
+          );
+          return { users: services.users, uid: user.uid };
+        };
+        const phone = await onDevice();
+        const tablet = await onDevice();
+        await phone.users.set(phone.uid, profile(phone.uid, { playCoin: 10, gameCount: 4 }));
+        expect(
+          await tablet.users.update(tablet.uid, { playCoin: increment(5), gameCount: increment(1) }),
+        ).toEqual({ playCoin: 15, gameCount: 5 });
+        // The phone spends from what it last saw (10); the answer is what both devices added up to.
+        const [spent] = phone.users.updateAll([{ uid: phone.uid, data: { playCoin: increment(-3) } }]);
+        expect(await spent).toEqual({ playCoin: 12 });
+      });
+
       it.each([
         ["a field of the wrong type", { best: "ten" }],
         ["a fraction", { best: 1.5 }],

@@ -142,7 +142,7 @@ describe("a whole run, played by a bot that reads the screen", () => {
     expect(await board()).toEqual({ id: uid, best: ROWS });
 
     // A best written straight to the document changes the document, never the board; past any run's reach, nothing.
-    expect((await api("PATCH", `/api/users/${uid}`, { data: { best: 300 } })).status).toBe(204);
+    expect((await api("PATCH", `/api/users/${uid}`, { data: { best: 300 } })).status).toBe(200);
     expect((await api("PATCH", `/api/users/${uid}`, { data: { best: 999999 } })).status).toBe(400);
     expect(readDocument(env.server.dataDir, uid)).toMatchObject({ best: 300 });
     expect(await board()).toEqual({ id: uid, best: ROWS });

@@ -70,7 +70,7 @@ describe("cloud linking", () => {
         headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
         body: JSON.stringify({ data: { gameCount: { $increment: 1 } } }),
       });
-      expect(answer.status).toBe(204);
+      expect(answer.status).toBe(200);
     }
     const google = await linkNewAccount(page, newGoogleAccount());
     expect(readDocument(env.server.dataDir, google)?.gameCount).toBe(2);

@@ -32,6 +32,15 @@ export class DocumentCache {
     await this.#entry.write(all);
   }
 
+  /** Takes the fields the server answered for an update, when this device knows the document. */
+  async applyAnswer(uid: string, applied: DocData): Promise<void> {
+    const all = (await this.#entry.read()) ?? {};
+    const known = all[uid];
+    if (!known?.exists || !known.data) return;
+    all[uid] = { exists: true, data: { ...known.data, ...applied } };
+    await this.#entry.write(all);
+  }
+
   /** Applies an update the way the server will, when this device knows the document. */
   async applyUpdate(uid: string, update: EncodedUpdate): Promise<void> {
     const all = (await this.#entry.read()) ?? {};

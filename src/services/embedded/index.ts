@@ -60,6 +60,11 @@ export function createEmbeddedServices(options: EmbeddedServicesOptions = {}): E
       if (item.kind === "crash") return;
       // The write had already resolved for its caller; report it instead (not awaited: we are in the queue).
       setTimeout(() => void crash?.recordError(error, null, { fatal: false }), 0);
+      if (item.kind !== "run") void users?.answeredLate(item, { refused: error }).catch(() => {});
+    },
+    onAnsweredLate: (item, answer) => {
+      if (item.kind !== "crash" && item.kind !== "run")
+        void users?.answeredLate(item, { applied: answer }).catch(() => {});
     },
     firstRetryMs: options.retryMs,
   });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { commands } from "vitest/browser";
-import { increment } from "../contract";
-import { disposeClients, openClient, PrefixedLocalStore, profile } from "./test_support";
+import { increment, type LateAnswer } from "../contract";
+import { disposeClients, openClient, PrefixedLocalStore, profile, tracingFetch } from "./test_support";
 
 afterEach(disposeClients);
 
@@ -34,6 +34,46 @@ describe("a player's document", () => {
     const gone = await client.users.get(uid);
     expect(gone.exists).toBe(false);
     expect(gone.data()).toBeUndefined();
+  });
+});
+
+describe("an update kept on the device, answered later", () => {
+  it("resolves undefined while kept; its answer or refusal reaches the listeners and the device's copy", async () => {
+    const trace = tracingFetch();
+    const client = await openClient(new PrefixedLocalStore(), { fetch: trace.fetch });
+    const { user } = await client.auth.signInAnonymously();
+    const uid = user.uid;
+    await client.users.set(uid, profile(uid, { playCoin: 10, hadAvatar: ["player/normal.png"] }));
+    const late: LateAnswer[] = [];
+    const stop = client.users.onLateAnswer((answer) => late.push(answer));
+    const patch = (method: string, path: string) => method === "PATCH" && path.endsWith(uid);
+
+    // Earned while the server was unreachable: kept, and nothing is known of the cloud's balance yet.
+    trace.answerInstead(patch, 503);
+    expect(await client.users.update(uid, { playCoin: increment(2) })).toBeUndefined();
+    // Spent more than the cloud will hold once the coins above have arrived (12).
+    trace.answerInstead(patch, 503);
+    const spend = { playCoin: increment(-13), hadAvatar: ["player/normal.png", "player/sad.png"] };
+    expect(await client.users.update(uid, spend)).toBeUndefined();
+    expect(await client.writeQueue.flush()).toBe(true);
+
+    await expect.poll(() => late.length).toBe(2);
+    expect(late).toEqual([
+      { uid, fields: ["playCoin"], applied: { playCoin: 12 } },
+      {
+        uid,
+        fields: ["playCoin", "hadAvatar"],
+        refused: expect.objectContaining({ status: 409 }),
+        current: { playCoin: 12, hadAvatar: ["player/normal.png"] },
+      },
+    ]);
+    // The device's copy holds the server's values, not its own reckoning of the refused spending.
+    trace.answerInstead((method) => method === "GET", 503);
+    expect((await client.users.get(uid)).data()).toMatchObject({
+      playCoin: 12,
+      hadAvatar: ["player/normal.png"],
+    });
+    stop();
   });
 });
 

@@ -1,8 +1,10 @@
 import {
+  type Applied,
   DOCUMENT_DELETED,
   type DocData,
   type DocSnapshot,
   type DocWrite,
+  type LateAnswer,
   type LeaderboardPage,
   type RankedEntry,
   type UpdateData,
@@ -11,6 +13,7 @@ import {
 import type { EmbeddedAuth } from "./auth";
 import type { CachedDocument, DocumentCache } from "./document_cache";
 import { isRetryable, ServiceError, UnreachableError } from "./http";
+import { isRecord } from "./store";
 import { encodeUpdate, type QueuedItem, type UserWrite } from "./user_writes";
 import type { WriteQueue } from "./write_queue";
 
@@ -26,6 +29,24 @@ function snapshot(id: string, doc: CachedDocument): DocSnapshot {
 }
 
 /** The collection "users" over the backend, with the write queue and the device's cache in front. */
+/** The "data" of an update's answer: only fields of a document's own types. */
+function appliedOf(answer: unknown): Applied | undefined {
+  if (!isRecord(answer) || !isRecord(answer.data)) return undefined;
+  const applied: Applied = {};
+  for (const [key, value] of Object.entries(answer.data)) {
+    const ok =
+      value === null ||
+      ["number", "string", "boolean"].includes(typeof value) ||
+      (Array.isArray(value) && value.every((v) => typeof v === "string"));
+    if (ok) applied[key] = value as Applied[string];
+  }
+  return applied;
+}
+
+/** What `send` resolved with, as the queue hands it back untyped. */
+const sentApplied = (answer: unknown): Applied | undefined =>
+  isRecord(answer) ? (answer as Applied) : undefined;
+
 export class EmbeddedUsers implements UsersStore {
   constructor(
     private readonly auth: EmbeddedAuth,
@@ -34,17 +55,56 @@ export class EmbeddedUsers implements UsersStore {
     private readonly newWriteId: () => string = () => crypto.randomUUID(),
   ) {}
 
-  /** Sends one write; the queue calls this for direct sends and replays alike. */
-  async send(write: UserWrite): Promise<void> {
+  readonly #lateListeners = new Set<(answer: LateAnswer) => void>();
+
+  /**
+   * Sends one write; the queue calls this for direct sends and replays alike. An update resolves with
+   * the fields it named as the server holds them (a server that answers nothing: undefined).
+   */
+  async send(write: UserWrite): Promise<Applied | undefined> {
     const { uid, writeId } = write;
     if (write.kind === "delete") {
       await this.auth.authorized(uid, "DELETE", `${docPath(uid)}?writeId=${encodeURIComponent(writeId)}`);
-      return;
+      return undefined;
     }
     const newStart = write.kind === "set" && write.newStart ? { newStart: true } : {};
-    await this.auth.authorized(uid, write.kind === "set" ? "PUT" : "PATCH", docPath(uid), {
-      body: { data: write.data, writeId, ...newStart },
-    });
+    const answer = await this.auth.authorized<unknown>(
+      uid,
+      write.kind === "set" ? "PUT" : "PATCH",
+      docPath(uid),
+      {
+        body: { data: write.data, writeId, ...newStart },
+      },
+    );
+    return write.kind === "update" ? appliedOf(answer) : undefined;
+  }
+
+  onLateAnswer(listener: (answer: LateAnswer) => void): () => void {
+    this.#lateListeners.add(listener);
+    return () => this.#lateListeners.delete(listener);
+  }
+
+  /** The queue's word on an update whose caller no longer waits: the cache and the listeners follow. */
+  async answeredLate(write: UserWrite, outcome: { applied: unknown } | { refused: unknown }): Promise<void> {
+    if (write.kind !== "update") return;
+    const fields = Object.keys(write.data);
+    let late: LateAnswer;
+    if ("refused" in outcome) {
+      // The device's copy had taken the write as it would apply: read the server's again.
+      const current = await this.get(write.uid).then(
+        (snap) => snap.data(),
+        () => undefined,
+      );
+      const named =
+        current && Object.fromEntries(fields.filter((f) => f in current).map((f) => [f, current[f]]));
+      late = { uid: write.uid, fields, refused: outcome.refused, ...(named ? { current: named } : {}) };
+    } else {
+      const applied = sentApplied(outcome.applied);
+      if (!applied) return;
+      await this.cache.applyAnswer(write.uid, applied);
+      late = { uid: write.uid, fields, applied };
+    }
+    for (const listener of this.#lateListeners) listener(late);
   }
 
   async set(uid: string, data: DocData, options: { newStart?: boolean } = {}): Promise<void> {
@@ -53,15 +113,17 @@ export class EmbeddedUsers implements UsersStore {
     await this.cache.put(uid, { exists: true, data: structuredClone(data) });
   }
 
-  async update(uid: string, data: UpdateData): Promise<void> {
-    await this.updateAll([{ uid, data }])[0];
+  update(uid: string, data: UpdateData): Promise<Applied | undefined> {
+    return this.updateAll([{ uid, data }])[0];
   }
 
-  updateAll(writes: readonly { readonly uid: string; readonly data: UpdateData }[]): Promise<void>[] {
+  updateAll(
+    writes: readonly { readonly uid: string; readonly data: UpdateData }[],
+  ): Promise<Applied | undefined>[] {
     return this.writeAll(writes.map(({ uid, data }) => ({ kind: "update", uid, data })));
   }
 
-  writeAll(writes: readonly DocWrite[]): Promise<void>[] {
+  writeAll(writes: readonly DocWrite[]): Promise<Applied | undefined>[] {
     const items = writes.map((write): UserWrite => {
       const writeId = this.newWriteId();
       if (write.kind === "update")
@@ -75,14 +137,24 @@ export class EmbeddedUsers implements UsersStore {
     return this.queue.submitAll(items).map((sent, i) => {
       const item = items[i];
       const before = cached;
-      const done = sent.then(() => before.then(() => this.#cacheAfter(item)));
+      const done = sent.then(async (answer) => {
+        const applied = sentApplied(answer);
+        await before;
+        await this.#cacheAfter(item, applied);
+        return applied;
+      });
       cached = done.catch(() => {});
       return done;
     });
   }
 
-  #cacheAfter(item: UserWrite): Promise<void> {
-    if (item.kind === "update") return this.cache.applyUpdate(item.uid, item.data);
+  async #cacheAfter(item: UserWrite, applied: Applied | undefined): Promise<void> {
+    if (item.kind === "update") {
+      // The server's values where it gave them; the device's own reckoning where it is still to be sent.
+      await this.cache.applyUpdate(item.uid, item.data);
+      if (applied) await this.cache.applyAnswer(item.uid, applied);
+      return;
+    }
     if (item.kind === "delete") return this.cache.put(item.uid, { exists: false, data: null });
     return this.cache.put(item.uid, { exists: true, data: structuredClone(item.data) });
   }

@@ -147,7 +147,7 @@ describe("writes while the server is down", () => {
     expect(trace.exchanges.slice(sinceRestart).map((e) => `${e.method} ${e.path} ${e.status}`)).toEqual([
       `PATCH /api/users/${uid} 401`,
       "POST /api/auth/token 200",
-      `PATCH /api/users/${uid} 204`,
+      `PATCH /api/users/${uid} 200`,
     ]);
     expect((await client.users.get(uid)).data()?.best).toBe(12);
   });
@@ -179,7 +179,7 @@ describe("a write whose answer was lost", () => {
 
     expect((await client.users.get(uid)).data()?.gameCount).toBe(1);
     const patches = trace.exchanges.filter((e) => e.method === "PATCH");
-    expect(patches.map((e) => e.status)).toEqual(["failed", 204]);
+    expect(patches.map((e) => e.status)).toEqual(["failed", 200]);
   });
 });
 
@@ -244,7 +244,7 @@ describe("a write the server has not refused", () => {
     expect((await client.users.get(uid)).data()).toMatchObject({ best: 6, gameCount: 1 });
     expect(trace.lines().filter((l) => l.startsWith("PATCH"))).toEqual([
       `PATCH /api/users/${uid} ${status}`,
-      `PATCH /api/users/${uid} 204`,
+      `PATCH /api/users/${uid} 200`,
     ]);
   });
 
@@ -337,7 +337,7 @@ describe("a write refused on replay", () => {
     const lines = trace.lines(since);
     expect(lines.filter((l) => l.startsWith("PATCH")).map((l) => l.split(" ").at(-1))).toEqual([
       String(status),
-      status === 404 ? "404" : "204",
+      status === 404 ? "404" : "200",
     ]);
     // The refusal reaches crash reporting, as every caught failure does.
     await expect.poll(() => trace.lines(since)).toContain("POST /api/crashes 204");
@@ -373,14 +373,14 @@ describe("token renewal that fails for a passing reason", () => {
       await client.users.update(uid, { best: 3 });
       expect(trace.lines(since)).toEqual([
         `POST /api/auth/token ${status}`,
-        `PATCH /api/users/${uid} 204`,
-        `PATCH /api/users/${uid} 204`,
+        `PATCH /api/users/${uid} 200`,
+        `PATCH /api/users/${uid} 200`,
       ]);
       skip(31_000);
       await client.users.update(uid, { best: 4 });
       expect(trace.lines(since).slice(3)).toEqual([
         "POST /api/auth/token 200",
-        `PATCH /api/users/${uid} 204`,
+        `PATCH /api/users/${uid} 200`,
       ]);
       expect(await queued(client)).toBe(0);
       expect((await client.users.get(uid)).data()?.best).toBe(4);
@@ -399,7 +399,7 @@ describe("token renewal that fails for a passing reason", () => {
     expect(trace.lines(since)).toEqual([
       "POST /api/auth/token 429",
       "POST /api/auth/token 200",
-      `PATCH /api/users/${uid} 204`,
+      `PATCH /api/users/${uid} 200`,
     ]);
     expect((await client.users.get(uid)).data()?.best).toBe(5);
   });

@@ -138,7 +138,7 @@ async function play(steps: Step[], fates: Fate[]) {
       return;
     }
     let done: Promise<unknown>;
-    const answered = (write: Write) => (sent: Promise<void>) =>
+    const answered = (write: Write) => (sent: Promise<unknown>) =>
       sent.then(
         () => {
           acknowledged.add(write.writeId);

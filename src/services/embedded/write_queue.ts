@@ -22,10 +22,15 @@ export interface WriteQueueOptions<T extends Queued> {
   store: KeyValueStore;
   key: string;
   isItem: (value: unknown) => value is T;
-  /** Sends one item; it is dropped only when the server refuses it (a 4xx other than 408 and 429). */
-  send: (item: T) => Promise<void>;
+  /**
+   * Sends one item and resolves with the server's answer; the item is dropped only when the server
+   * refuses it (a 4xx other than 408 and 429).
+   */
+  send: (item: T) => Promise<unknown>;
   /** A queued item the backend refused on replay: it cannot reject any more, so it is told here. */
   onDropped?: (item: T, error: unknown) => void;
+  /** A queued item the backend answered on replay, when its caller no longer waits for it. */
+  onAnsweredLate?: (item: T, answer: unknown) => void;
   firstRetryMs?: number;
   maxRetryMs?: number;
 }
@@ -37,6 +42,8 @@ interface ReplayOutcome {
   stoppedBy?: unknown;
   /** The refusal of the item the caller asked about, which was then dropped. */
   refused?: { error: unknown };
+  /** The server's answer to the item the caller asked about. */
+  answered?: { answer: unknown };
 }
 
 /**
@@ -85,10 +92,11 @@ export class WriteQueue<T extends Queued> {
   }
 
   /**
-   * Stores the item, then sends it after everything queued before it. Resolves once it is applied or
-   * safely kept for later; rejects, having dropped it, when the backend refuses it.
+   * Stores the item, then sends it after everything queued before it. Resolves with the server's answer
+   * once it is applied, or with undefined once it is safely kept for later; rejects, having dropped it,
+   * when the backend refuses it.
    */
-  submit(item: T): Promise<void> {
+  submit(item: T): Promise<unknown> {
     return this.submitAll([item])[0];
   }
 
@@ -96,7 +104,7 @@ export class WriteQueue<T extends Queued> {
    * Stores all the items in one change of the list, so none is kept without the others, then sends each
    * after everything queued before it. Each promise settles as `submit` would for its own item.
    */
-  submitAll(batch: readonly T[]): Promise<void>[] {
+  submitAll(batch: readonly T[]): Promise<unknown>[] {
     // Stored at once, not behind the sends this tab still waits for, which may hang until the page dies.
     const stored = this.#change((items) => [...items, ...batch]).catch((error: unknown) => {
       throw new NotStoredError(error);
@@ -107,8 +115,9 @@ export class WriteQueue<T extends Queued> {
     return batch.map((item) =>
       this.#serial(async () => {
         await stored;
-        const { refused } = await withTabLock(this.#sendLock, () => this.#replay(item.writeId));
+        const { refused, answered } = await withTabLock(this.#sendLock, () => this.#replay(item.writeId));
         if (refused) throw refused.error;
+        return answered?.answer;
       }),
     );
   }
@@ -164,24 +173,27 @@ export class WriteQueue<T extends Queued> {
   /** Sends the queue's head until it is empty or the backend cannot take more. Holds the send lock. */
   async #replay(own?: string): Promise<ReplayOutcome> {
     let refused: ReplayOutcome["refused"];
+    let answered: ReplayOutcome["answered"];
     let ownAnswered = false;
     for (;;) {
       const [head] = await this.#items();
       if (!head) {
         this.#retryDelayMs = this.options.firstRetryMs ?? 1_000;
         this.#clearTimer();
-        return { empty: true, refused };
+        return { empty: true, refused, answered };
       }
       // The caller's own write is answered: what follows it is its own caller's to wait for, and to be
       // told of when refused.
-      if (ownAnswered) return { empty: false, refused };
+      if (ownAnswered) return { empty: false, refused, answered };
       try {
-        await this.options.send(head);
+        const answer = await this.options.send(head);
+        if (head.writeId === own) answered = { answer };
+        else this.options.onAnsweredLate?.(head, answer);
       } catch (error) {
         // Not refused by the server (offline, 5xx, 429, no answer): kept, in its place, for later.
         if (!isRefusal(error)) {
           this.#scheduleRetry(error instanceof ServiceError ? error.retryAfterMs : null);
-          return { empty: false, stoppedBy: error, refused };
+          return { empty: false, stoppedBy: error, refused, answered };
         }
         if (head.writeId === own) refused = { error };
         else this.options.onDropped?.(head, error);

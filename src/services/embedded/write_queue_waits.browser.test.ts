@@ -217,7 +217,7 @@ describe("the queue's own wait", () => {
       // More than the balance: the server refuses it.
       { uid: user.uid, data: { playCoin: -10 } },
     ]);
-    await expect(kept).resolves.toBeUndefined();
+    await expect(kept).resolves.toEqual({ best: 8 });
     await expect(refused).rejects.toMatchObject({ status: 409, code: "insufficient-balance" });
     expect((await client.users.get(user.uid)).data()).toMatchObject({ best: 8, playCoin: 3 });
   });

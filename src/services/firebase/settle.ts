@@ -19,14 +19,19 @@ export interface SettleOptions {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export async function settleWrite(commit: Promise<void>, options: SettleOptions): Promise<void> {
+/** Resolves "answered" when the server took the write in time, else "kept". */
+export async function settleWrite(
+  commit: Promise<void>,
+  options: SettleOptions,
+): Promise<"answered" | "kept"> {
   const wait = options.wait ?? sleep;
   let outcome: "answered" | "kept" | null = null;
   const answered = commit.then(() => {
     outcome ??= "answered";
   });
   await Promise.race([answered, wait(options.online() ? SERVER_WAIT_MS : OFFLINE_WAIT_MS)]);
-  if (outcome === "answered") return;
+  if (outcome === "answered") return outcome;
   outcome = "kept";
   answered.catch((error: unknown) => options.report(error));
+  return outcome;
 }

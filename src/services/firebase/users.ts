@@ -17,12 +17,14 @@ import {
   writeBatch,
 } from "firebase/firestore";
 import {
+  type Applied,
   DOCUMENT_DELETED,
   type DocData,
   type DocSnapshot,
   type DocWrite,
   Increment,
   isUnavailable,
+  type LateAnswer,
   type LeaderboardPage,
   type RankedEntry,
   UNAVAILABLE,
@@ -73,6 +75,8 @@ function toFirestore(data: UpdateData): DocumentData {
 
 /** The collection "users" in Cloud Firestore, with the leaderboard's mirror kept in step. */
 export class FirebaseUsers implements UsersStore {
+  readonly #lateListeners = new Set<(answer: LateAnswer) => void>();
+
   constructor(
     private readonly sessions: Sessions,
     private readonly settle: SettleOptions,
@@ -104,9 +108,14 @@ export class FirebaseUsers implements UsersStore {
     await settleWrite(this.#told(uid, batch.commit()), this.settle);
   }
 
-  async update(uid: string, data: UpdateData): Promise<void> {
+  update(uid: string, data: UpdateData): Promise<Applied | undefined> {
     this.#finishLinking(uid);
-    await this.#updates([{ uid, data }]);
+    return this.#updates([{ uid, data }]);
+  }
+
+  onLateAnswer(listener: (answer: LateAnswer) => void): () => void {
+    this.#lateListeners.add(listener);
+    return () => this.#lateListeners.delete(listener);
   }
 
   /**
@@ -126,7 +135,9 @@ export class FirebaseUsers implements UsersStore {
    * One batch: Firestore keeps it on the device as a whole until the server has applied it as a whole.
    * All the writes of one operation are the same player's.
    */
-  updateAll(writes: readonly { readonly uid: string; readonly data: UpdateData }[]): Promise<void>[] {
+  updateAll(
+    writes: readonly { readonly uid: string; readonly data: UpdateData }[],
+  ): Promise<Applied | undefined>[] {
     const all = this.#updates(writes);
     return writes.map(() => all);
   }
@@ -136,21 +147,58 @@ export class FirebaseUsers implements UsersStore {
    * batch on the device until the server has it. Writes of different players go out with their own
    * sessions.
    */
-  writeAll(writes: readonly DocWrite[]): Promise<void>[] {
-    return writes.map((write) => {
+  writeAll(writes: readonly DocWrite[]): Promise<Applied | undefined>[] {
+    return writes.map(async (write) => {
       if (write.kind === "update") return this.update(write.uid, write.data);
-      if (write.kind === "delete") return this.delete(write.uid);
-      return this.set(write.uid, write.data, { newStart: write.newStart });
+      if (write.kind === "delete") await this.delete(write.uid);
+      else await this.set(write.uid, write.data, { newStart: write.newStart });
+      return undefined;
     });
   }
 
-  async #updates(writes: readonly { readonly uid: string; readonly data: UpdateData }[]): Promise<void> {
+  /**
+   * A batch answers with nothing: the fields it named are read from the server once it has taken the
+   * batch, so the device shows the balance that every device's increments added up to.
+   */
+  async #updates(
+    writes: readonly { readonly uid: string; readonly data: UpdateData }[],
+  ): Promise<Applied | undefined> {
     const [first] = writes;
-    if (!first) return;
+    if (!first) return undefined;
     if (writes.some((w) => w.uid !== first.uid)) throw new TypeError("updateAll: one player's writes only");
     const { batch, user } = await this.#batch(first.uid);
     for (const { data } of writes) batch.update(user, toFirestore(data));
-    await settleWrite(this.#told(first.uid, batch.commit()), this.settle);
+    const fields = [...new Set(writes.flatMap(({ data }) => Object.keys(data)))];
+    const commit = this.#told(first.uid, batch.commit());
+    if ((await settleWrite(commit, this.settle)) === "answered") return this.#read(user, fields);
+    // Kept on the device: its answer, when it comes, goes to the listeners (a refusal is reported too).
+    commit.then(
+      async () => {
+        const applied = await this.#read(user, fields);
+        if (applied) this.#tellLate({ uid: first.uid, fields, applied });
+      },
+      async (refused: unknown) => {
+        const current = await this.#read(user, fields);
+        this.#tellLate({ uid: first.uid, fields, refused, ...(current ? { current } : {}) });
+      },
+    );
+    return undefined;
+  }
+
+  /** The named fields from the server; undefined when it cannot be read now. */
+  async #read(user: DocumentReference, fields: readonly string[]): Promise<Applied | undefined> {
+    try {
+      const snap = await getDocFromServer(user);
+      const data = snap.exists() ? profileOf(snap.data()) : undefined;
+      if (!data) return undefined;
+      return Object.fromEntries(fields.filter((f) => f in data).map((f) => [f, data[f as ProfileField]]));
+    } catch {
+      return undefined;
+    }
+  }
+
+  #tellLate(answer: LateAnswer): void {
+    for (const listener of this.#lateListeners) listener(answer);
   }
 
   /**

@@ -6,6 +6,7 @@ import type { Zimbarra } from "../../../game/zimbarra";
 import { devLog } from "../../../platform/dev_log";
 import { loadingIndicator } from "../../../platform/loading_indicator";
 import { chooseAvatar, unlockAvatar } from "../../../profile/coins";
+import { onPurchaseUndone } from "../../../profile/late_answers";
 import { useWatch } from "../../../state";
 import { texts } from "../../../texts";
 import { theme } from "../../../theme";
@@ -21,6 +22,7 @@ import { checkError } from "../../widget_config/check_error";
 import { sfx } from "../../widget_config/sound";
 import { borderShape, mainColor, subColor } from "../../widget_config/style";
 import { useAvatarPressLock } from "./avatar_press_lock";
+import { setBtnWidgetType } from "./change_avatar_btn";
 import { coinImagePath } from "./coin";
 
 export const PURCHASE_FAILED_TEXT = texts.welcome.purchaseFailed;
@@ -71,6 +73,16 @@ export function GameStartBtn({ game }: { game: Zimbarra }) {
   const lock = useAvatarPressLock();
   const { width } = useFrameSize();
   const [toast, setToast] = useState<string | null>(null);
+
+  // A purchase made offline that the cloud refused: the browsed avatar shows its price again.
+  useEffect(
+    () =>
+      onPurchaseUndone(() => {
+        setBtnWidgetType(game.containerRef, game.containerRef.read(avatarViewProvider));
+        setToast(texts.welcome.purchaseUndone);
+      }),
+    [game],
+  );
 
   useEffect(() => {
     if (!toast) return;

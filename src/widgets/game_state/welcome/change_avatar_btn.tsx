@@ -25,7 +25,7 @@ function checkAvatarNeeeds(ref: ContainerRef, index: number): NeedsState {
 }
 
 /** Puts the big button in the mode that fits the avatar at `index` (price first, for `unlock`). */
-function setBtnWidgetType(ref: ContainerRef, index: number): void {
+export function setBtnWidgetType(ref: ContainerRef, index: number): void {
   const user = ref.notifier(userProvider);
   if (user.isHadAvatar(index)) {
     ref.notifier(btnStateProvider).state =
