@@ -4,6 +4,7 @@ import { withTabLock } from "../platform/tab_lock";
 import { isAccountDeleted, services } from "../services";
 import type { ProfileMap } from "../widgets/notifier/command_list_notifier";
 import { dateText } from "../widgets/widget_config/date_text";
+import { setPreferenceData } from "../widgets/widget_config/preference_data";
 
 /** One first start-up at a time across the game's tabs, which share the device's store. */
 const FIRST_START_LOCK = "zimbarra.first-start-up";
@@ -44,9 +45,9 @@ async function laterStartUp(prefs: Preferences, uid: string): Promise<ProfileMap
   try {
     await users.update(uid, { lastDay: now });
   } catch (error) {
-    if (isAccountDeleted(error)) return followDeletion(prefs);
+    if (isAccountDeleted(error)) return followDeletion(prefs, uid);
     const state = await documentState(uid);
-    if (state === "deleted") return followDeletion(prefs);
+    if (state === "deleted") return followDeletion(prefs, uid);
     // Any other failure falls back to the local profile, as before.
     if (state === "there") throw error;
     return uploadLocalProfile(uid);
@@ -54,7 +55,7 @@ async function laterStartUp(prefs: Preferences, uid: string): Promise<ProfileMap
   const snapshot = await users.get(uid);
   const data = snapshot.exists ? snapshot.data() : undefined;
   if (data) return data;
-  return snapshot.deleted ? followDeletion(prefs) : uploadLocalProfile(uid);
+  return snapshot.deleted ? followDeletion(prefs, uid) : uploadLocalProfile(uid);
 }
 
 /** What the backend says of the document; a failed read is no such answer ("there"). */
@@ -73,16 +74,26 @@ async function documentState(uid: string): Promise<"there" | "never made" | "del
  * same player. This device finishes it as the reset would (the user, if it is still there, then the
  * whole store) and starts as a fresh install, so nothing of the deleted account comes back.
  */
-async function followDeletion(prefs: Preferences): Promise<ProfileMap> {
+async function followDeletion(prefs: Preferences, uid: string): Promise<ProfileMap> {
   const { auth } = services();
   const user = auth.currentUser;
+  // Cloud linking cut short after it deleted the anonymous document: the device was already signed in
+  // as the Google user, whose document wins. The link is finished here instead of undone.
+  if (user && user.uid !== uid && !user.isAnonymous) return finishLinking(prefs, user.uid);
   // Already gone, or a linked user that needs a fresh sign-in: nothing of it can be written any more.
-  if (user) await auth.deleteUser(user).catch(() => {});
+  if (user?.uid === uid) await auth.deleteUser(user).catch(() => {});
   await prefs.clear();
   return withTabLock(FIRST_START_LOCK, async () => {
     const madeMeanwhile = await prefs.getString("uid");
     return madeMeanwhile === null ? firstStartUp(prefs) : laterStartUp(prefs, madeMeanwhile);
   });
+}
+
+async function finishLinking(prefs: Preferences, googleUid: string): Promise<ProfileMap> {
+  await prefs.setString("uid", googleUid);
+  const profile = await laterStartUp(prefs, googleUid);
+  await setPreferenceData(profile);
+  return profile;
 }
 
 async function uploadLocalProfile(uid: string): Promise<ProfileMap> {

@@ -13,6 +13,7 @@ import {
   chooseAccount,
   cloudButton,
   giveProfile,
+  linkNewAccount,
   newGoogleAccount,
   openGame,
   openSettings,
@@ -42,6 +43,9 @@ interface Operation {
 }
 
 const doc = /^\/api\/users\/[^/]+$/;
+const OWNED_TWO = ["player/normal.png", "player/sad.png"] as const;
+/** The review date each player's profile had before the operation, by uid. */
+const FIRST_REVIEW_DATES = new Map<string, unknown>();
 
 const operations: Operation[] = [
   {
@@ -76,6 +80,67 @@ const operations: Operation[] = [
       await expect.poll(() => queuedWrites(page)).toEqual([]);
     },
   },
+  {
+    name: "the coin doubling",
+    steps: [{ method: "PATCH", path: doc }],
+    async prepare(page) {
+      // The rewarded ad's countdown, short: the reward is what is cut here, not the wait for it.
+      await page.evaluate(() => localStorage.setItem("zimbarra.testAds.countdownMs", "50"));
+      await playRun(page, 5);
+      await page.getByRole("button", { name: "X2 Coin (AD)" }).waitFor({ timeout: 60_000 });
+    },
+    run: (page) => page.getByRole("button", { name: "X2 Coin (AD)" }).tap(),
+    async check(page, uid) {
+      // The run's coin once more, stored before it left: sent by the next start, and only once.
+      await expect
+        .poll(() => earnedIn(env.server, uid), CATCH_UP)
+        .toEqual({ best: 5, playCoin: 2, gameCount: 1 });
+      await expect.poll(() => queuedWrites(page)).toEqual([]);
+    },
+  },
+  {
+    name: "the avatar choice",
+    steps: [{ method: "PATCH", path: doc }],
+    prepare: (page) => giveProfile(page, env.server, { hadAvatar: [...OWNED_TWO] }),
+    async run(page) {
+      await page.getByRole("button", { name: "Next avatar" }).click();
+      await page.getByRole("button", { name: "SELECT" }).click();
+    },
+    async check(page, uid) {
+      // On the device before the cloud; the cloud gets it from the queue at the next start.
+      expect((await readLocalStore(page)).avatarIndex).toBe(1);
+      await expect.poll(() => readDocument(env.server.dataDir, uid)?.avatarIndex, CATCH_UP).toBe(1);
+      await expect.poll(() => queuedWrites(page)).toEqual([]);
+    },
+  },
+  ...(["NO", "YES"] as const).map(
+    (answer): Operation => ({
+      name: `the review answered ${answer}`,
+      steps: [{ method: "PATCH", path: doc }],
+      async prepare(page) {
+        // A fresh profile's request is due on the day it was made.
+        await playRun(page, 1);
+      },
+      async run(page) {
+        await page.getByRole("button", { name: "HOME" }).tap();
+        const review = page.getByRole("dialog", { name: "We Need Your Feedback!" });
+        await review.getByRole("button", { name: answer }).tap();
+      },
+      async check(page, uid) {
+        const device = await readLocalStore(page);
+        const cloud = () => readDocument(env.server.dataDir, uid);
+        if (answer === "YES") {
+          expect(device.review).toBe(true);
+          await expect.poll(() => cloud()?.review, CATCH_UP).toBe(true);
+        } else {
+          // The next day's request: the same date text on the device and, from the queue, in the cloud.
+          expect(device.reviewDate).not.toBe(FIRST_REVIEW_DATES.get(uid));
+          await expect.poll(() => cloud()?.reviewDate, CATCH_UP).toBe(device.reviewDate);
+        }
+        await expect.poll(() => queuedWrites(page)).toEqual([]);
+      },
+    }),
+  ),
   {
     name: "the account reset",
     steps: [
@@ -138,7 +203,49 @@ const operations: Operation[] = [
       await expect.poll(() => readDocument(env.server.dataDir, uid), CATCH_UP).toBeNull();
     },
   },
+  {
+    name: "linking to an account that has a document",
+    steps: [
+      { method: "GET", path: doc }, // whether the Google user has a document
+      { method: "PATCH", path: doc }, // its "lastDay", handed over with the next
+      { method: "DELETE", path: doc }, // the anonymous document
+      { method: "GET", path: doc }, // the Google user's document, read
+      { method: "DELETE", path: /^\/api\/auth\/user$/ }, // the anonymous user
+    ],
+    async prepare() {
+      // The account's document, made on another device.
+      existing = newGoogleAccount();
+      const other = await openGame(env.browser, env.server);
+      existingUid = await linkNewAccount(other.page, existing);
+      await other.context.close();
+    },
+    async run(page) {
+      await openSettings(page);
+      await cloudButton(page).click();
+      await answerNotice(page, "YES");
+      await chooseAccount(page, existing, "signIn");
+    },
+    async check(page, uid, cutAt) {
+      const device = await readLocalStore(page);
+      if (cutAt === 0) {
+        // Nothing was written yet: the device goes on as the anonymous player.
+        expect(device.uid).toBe(uid);
+        expect(readDocument(env.server.dataDir, uid)).not.toBeNull();
+        return;
+      }
+      // The deletion was on the device from the first write on: the next start sends what is missing
+      // and finishes the link, so the anonymous document never stays behind to be counted.
+      expect(device).toMatchObject({ uid: existingUid, connect: true });
+      expect(readDocument(env.server.dataDir, existingUid)).toMatchObject({ connect: true });
+      await expect.poll(() => readDocument(env.server.dataDir, uid), CATCH_UP).toBeNull();
+      await expect.poll(() => queuedWrites(page)).toEqual([]);
+    },
+  },
 ];
+
+/** The Google account with a document that the linking case links to, and its user's id. */
+let existing = newGoogleAccount();
+let existingUid = "";
 
 /** The cases: every operation cut at each of its requests. */
 const cases = operations.flatMap((operation) =>
@@ -154,6 +261,7 @@ describe("an operation cut by a dead page at each of its requests", SLOW, () => 
   it.each(cases)("$name", async ({ operation, cutAt }) => {
     const { page, context } = await openGame(env.browser, env.server);
     const uid = await uidOf(page);
+    FIRST_REVIEW_DATES.set(uid, (await readLocalStore(page)).reviewDate);
     await operation.prepare?.(page);
     const silent = await silentServer();
     let seen = 0;
