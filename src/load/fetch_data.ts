@@ -1,19 +1,19 @@
 import { assets } from "../assets";
 import { audioCache, prepareAudioPool } from "../platform/audio";
 import type { AudioPool, EffectName, MusicName } from "../platform/audio_types";
-import { openPreferences, type Preferences } from "../platform/preferences";
+import { openPreferences } from "../platform/preferences";
+import { prefsSetData } from "../profile/local_profile";
+import { loadSettings } from "../profile/settings";
 import { loadProfile } from "../profile/start_up";
 import type { ContainerRef } from "../state";
 import {
   type ProfileMap,
   type SoundPools,
-  setManager,
   soundManager,
   userProvider,
 } from "../widgets/notifier/command_list_notifier";
 import { checkError } from "../widgets/widget_config/check_error";
 import { firstScreenShown, runMusicMayLoad } from "./first_screen";
-import { prefsSetData } from "./prefs_set_data";
 
 /** The welcome screen's music, then what only a run needs. */
 const WELCOME_MUSIC: MusicName = assets.music.welcome;
@@ -56,19 +56,7 @@ export async function fetchData(ref: ContainerRef): Promise<void> {
   for (const [name, path, maxPlayers] of EFFECTS) pools[name] = prepareAudioPool(path, { maxPlayers, after });
   ref.notifier(soundManager).state = pools as SoundPools;
 
-  const sfx = await readSetting(prefs, "sfx");
-  const bgm = await readSetting(prefs, "bgm");
-  const settings = ref.notifier(setManager);
-  settings.setElement("sfx", sfx);
-  settings.setElement("bgm", bgm);
-}
-
-/** A missing or damaged setting (wrong type) is stored as on. */
-async function readSetting(prefs: Preferences, key: "sfx" | "bgm"): Promise<boolean> {
-  const stored = await prefs.getBool(key);
-  if (stored !== null) return stored;
-  await prefs.setBool(key, true);
-  return true;
+  await loadSettings(prefs, ref);
 }
 
 /**

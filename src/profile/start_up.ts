@@ -1,10 +1,10 @@
-import { prefsSetData } from "../load/prefs_set_data";
 import type { Preferences } from "../platform/preferences";
 import { withTabLock } from "../platform/tab_lock";
 import { isAccountDeleted, services } from "../services";
 import type { ProfileMap } from "../widgets/notifier/command_list_notifier";
 import { dateText } from "../widgets/widget_config/date_text";
 import { setPreferenceData } from "../widgets/widget_config/preference_data";
+import { prefsSetData } from "./local_profile";
 
 /** One first start-up at a time across the game's tabs, which share the device's store. */
 const FIRST_START_LOCK = "zimbarra.first-start-up";

@@ -1,6 +1,7 @@
 import { assets } from "../../../assets";
 import { musicPlayer } from "../../../platform/audio";
 import { openPreferences } from "../../../platform/preferences";
+import { setSetting } from "../../../profile/settings";
 import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
 import { texts } from "../../../texts";
 import { setManager } from "../../notifier/command_list_notifier";
@@ -37,12 +38,10 @@ export function SoundSettingBtn({ type, title }: { type: SettingType; title: str
 async function toggleSetting(type: SettingType, shown: boolean, ref: ContainerRef): Promise<void> {
   // Before the switch: turning effects on is silent, turning them off still taps.
   sfx(null, "tap", ref);
-  const prefs = await openPreferences();
   if (type === SettingType.bgm) {
     // The panel opens only from the welcome screen, so its music is the one to start.
     if (shown) await musicPlayer.stop();
     else await musicPlayer.play(assets.music.welcome);
   }
-  ref.notifier(setManager).setElement(type, !shown);
-  await prefs.setBool(type, !shown);
+  await setSetting(await openPreferences(), ref, type, !shown);
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { installMemoryLocalStorage, seedStore, storeContents } from "../load/testing/memory_local_storage";
+import { freshProfile } from "../load/testing/profile";
 import { parseDateText } from "../widgets/widget_config/date_text";
-import { prefsSetData } from "./prefs_set_data";
-import { installMemoryLocalStorage, seedStore, storeContents } from "./testing/memory_local_storage";
-import { freshProfile } from "./testing/profile";
+import { prefsSetData } from "./local_profile";
 
 const storage = installMemoryLocalStorage();
 
