@@ -67,11 +67,7 @@ export async function keyTapper(page: Page) {
  * machine touches sent a hand's pace apart can reach the page in one frame, and the replay of the run
  * then rightly refuses taps that came faster than a hand.
  */
-async function tapAtHandsPace(
-  page: Page,
-  keys: Awaited<ReturnType<typeof keyTapper>>,
-  commands: string[],
-) {
+async function tapAtHandsPace(page: Page, keys: Awaited<ReturnType<typeof keyTapper>>, commands: string[]) {
   for (let i = 0; i < commands.length; i += 2) {
     await keys.tap(commands.slice(i, i + 2));
     await page.evaluate(
