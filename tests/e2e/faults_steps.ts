@@ -11,9 +11,29 @@ import { keyTapper, questionRow, scoreText, wrongKey } from "./helpers/run_keys"
  * screen shows. `beforeEnd` runs before the last wrong key, as the run's writes are about to leave.
  */
 export async function playRun(page: Page, rows: number, beforeEnd: () => Promise<unknown> = async () => {}) {
+  await startRun(page);
+  await playStartedRun(page, rows, beforeEnd);
+}
+
+/**
+ * GAME START, then the run's intro up to its keys, with the tab in front: headless Chromium draws a tab
+ * behind another only now and then, and the intro (the camera's pan, then the keys 2 s later) runs on
+ * the engine's clock, which moves only with the frames drawn. Two tabs start their runs one after the
+ * other, and then may play at once: a run's taps and its end need no frames.
+ */
+export async function startRun(page: Page): Promise<void> {
+  await page.bringToFront();
   // Generous: on a loaded machine a run's pictures and sounds take long to arrive.
   await page.getByRole("button", { name: "GAME START" }).tap({ timeout: 90_000 });
   await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 90_000 });
+}
+
+/** The rest of `playRun`, from the keys on. */
+export async function playStartedRun(
+  page: Page,
+  rows: number,
+  beforeEnd: () => Promise<unknown> = async () => {},
+): Promise<void> {
   const keys = await keyTapper(page);
   for (let row = 1; row <= rows; row++) {
     await keys.tap(await questionRow(page));

@@ -3,7 +3,7 @@
  * run reaches the player's document, none overwritten by another tab's older balance.
  */
 import { describe, expect, it } from "vitest";
-import { earnedIn, playRun, queuedWrites, uidOf } from "./faults_steps";
+import { earnedIn, playRun, playStartedRun, queuedWrites, startRun, uidOf } from "./faults_steps";
 import { serverAndBrowserForFile } from "./helpers";
 import { linkAccount, linkNewAccount, newGoogleAccount, openGame, waitForWelcome } from "./settings_steps";
 
@@ -12,10 +12,7 @@ const SLOW = { timeout: 400_000 };
 const CATCH_UP = { timeout: 90_000, interval: 500 };
 
 describe("coins and runs from several places at once", SLOW, () => {
-  // Once in a loaded run one tab's keys never came within 90 s; not yet understood, so tried again once.
-  it("two tabs, one run of five rows each at the same time: two coins and two runs", {
-    retry: 1,
-  }, async () => {
+  it("two tabs, one run of five rows each at the same time: two coins and two runs", async () => {
     const { page, context } = await openGame(env.browser, env.server);
     const uid = await uidOf(page);
     const second = await context.newPage();
@@ -24,7 +21,10 @@ describe("coins and runs from several places at once", SLOW, () => {
     // Both tabs follow the one player of this device.
     expect(await uidOf(second)).toBe(uid);
 
-    await Promise.all([playRun(page, 5), playRun(second, 5)]);
+    // Each run's intro with its tab in front (see startRun), then both runs played at once.
+    await startRun(page);
+    await startRun(second);
+    await Promise.all([playStartedRun(page, 5), playStartedRun(second, 5)]);
     await expect
       .poll(() => earnedIn(env.server, uid), CATCH_UP)
       .toEqual({ best: 5, playCoin: 2, gameCount: 2 });
