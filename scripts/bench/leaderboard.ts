@@ -9,6 +9,7 @@ import { createApp, everyLimit } from "../../server/app";
 import { databaseFile, openDatabase } from "../../server/db";
 import { createDocumentsRepository } from "../../server/repositories/documents";
 import { randomId } from "../../server/repositories/ids";
+import { SCORE_BOUND } from "../../src/services/profile_fields";
 import { ms, printTable, summarize } from "./stats";
 
 const SIZES = [1_000, 100_000, 1_000_000];
@@ -153,7 +154,8 @@ async function benchRunEnd(): Promise<{ updates: number; perSecond: number }> {
         method: "PATCH",
         headers: { Authorization: `Bearer ${player.token}` },
         body: JSON.stringify({
-          data: { best: i, playCoin: i, gameCount: { $increment: 1 } },
+          // A best within the documents' bound: a higher one is refused.
+          data: { best: Math.min(i, SCORE_BOUND), playCoin: i, gameCount: { $increment: 1 } },
           writeId: `run-${i}`,
         }),
       });
