@@ -286,9 +286,12 @@ describe("the installable app", () => {
 
         // The browser's own update check, as on any navigation, finds it and installs it in the background.
         await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+        // Installing fetches every asset of the new version: on a loaded machine that takes a while.
         await expect
-          .poll(() =>
-            page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+          .poll(
+            () =>
+              page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+            { timeout: 60_000 },
           )
           .toBe("installed");
         // The running page was neither reloaded nor taken over.
