@@ -183,6 +183,8 @@ export default mergeConfig(
             include: ["tests/e2e/**/*.firebase-e2e.test.ts"],
             testTimeout: 120_000,
             hookTimeout: 180_000,
+            // As in the browser tests: a poll waits for what the player must come to see.
+            expect: { poll: { timeout: 10_000 } },
           },
         },
         {
@@ -193,6 +195,8 @@ export default mergeConfig(
             include: ["tests/e2e/**/*.e2e.test.ts"],
             testTimeout: 120_000,
             hookTimeout: 120_000,
+            // As in the browser tests: a poll's one-second default runs out on a loaded machine.
+            expect: { poll: { timeout: 10_000 } },
           },
         },
       ],

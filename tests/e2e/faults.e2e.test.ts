@@ -41,7 +41,8 @@ describe("the run's writes under faults", SLOW, () => {
     expect((await queuedWrites(page)).length).toBeGreaterThanOrEqual(2);
     await page.unroute("**/api/**");
     await expect.poll(() => earnedIn(env.server, uid), CATCH_UP).toEqual(FIVE_ROWS);
-    await expect.poll(() => queuedWrites(page)).toEqual([]);
+    // Applied, though the device may have given up on a slow answer: its next try is the queue's.
+    await expect.poll(() => queuedWrites(page), CATCH_UP).toEqual([]);
 
     // A restart takes the cloud's copy and applies nothing again.
     await page.reload();
