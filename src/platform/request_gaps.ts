@@ -37,12 +37,7 @@ export function afterNextRequest(orWhen?: Promise<unknown>): Promise<void> {
   const sent = new Promise<void>((resolve) => {
     waiting.push(resolve);
   });
-  if (!orWhen) return sent;
-  const ended = orWhen.then(
-    () => {},
-    () => {},
-  );
-  return Promise.race([sent, ended]);
+  return orUntil(sent, orWhen);
 }
 
 /**
@@ -59,10 +54,15 @@ export function whileAnswerAwaited(orWhen?: Promise<unknown>): Promise<void> {
       else waiting.push(resolve);
     }, 0);
   });
-  if (!orWhen) return inWait;
+  return orUntil(inWait, orWhen);
+}
+
+/** `wait`, cut short when `orWhen` settles, fulfilled or not. */
+function orUntil(wait: Promise<void>, orWhen?: Promise<unknown>): Promise<void> {
+  if (!orWhen) return wait;
   const ended = orWhen.then(
     () => {},
     () => {},
   );
-  return Promise.race([inWait, ended]);
+  return Promise.race([wait, ended]);
 }
