@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from "node:crypto";
-import { TICKET_TTL_MS } from "../../src/run/verdict";
+import { type HeldTicket, TICKET_TTL_MS } from "../../src/run/verdict";
 import type { Db } from "../db";
 
 /** Unused tickets one player may hold at once: each start of the game and each run asks for one. */
@@ -41,10 +41,10 @@ export function createRunTicketsRepository(db: Db) {
       return ticket;
     },
 
-    find(id: string) {
+    find(id: string): HeldTicket | null {
       const row = byId.get(id);
       return row
-        ? { uid: row.uid, seed: row.seed, issuedAt: row.issued_at, used: row.used_at !== null }
+        ? { owner: row.uid, seed: row.seed, issuedAt: row.issued_at, used: row.used_at !== null }
         : null;
     },
 

@@ -38,9 +38,7 @@ export function runsRoutes(deps: RouteDeps & { tickets: RunTicketsRepository }) 
     // One transaction: the ticket is used and the score recorded together, or neither.
     await deps.commit(() =>
       deps.writes.once(uid, id, writeHash("run", record), deps.now(), () => {
-        const held = deps.tickets.find(record.ticket);
-        const ticket = held && { owner: held.uid, seed: held.seed, issuedAt: held.issuedAt, used: held.used };
-        const verdict = judgeRecord(record, ticket, uid, deps.now());
+        const verdict = judgeRecord(record, deps.tickets.find(record.ticket), uid, deps.now());
         if (!verdict.ok) {
           const status = verdict.why === "unknown-ticket" ? 404 : verdict.why === "ticket-used" ? 409 : 422;
           throw new ApiError(status, "run-refused", `the run was not accepted: ${verdict.why}`, {
