@@ -28,7 +28,6 @@ function snapshot(id: string, doc: CachedDocument): DocSnapshot {
   };
 }
 
-/** The collection "users" over the backend, with the write queue and the device's cache in front. */
 /** The "data" of an update's answer: only fields of a document's own types. */
 function appliedOf(answer: unknown): Applied | undefined {
   if (!isRecord(answer) || !isRecord(answer.data)) return undefined;
@@ -47,6 +46,7 @@ function appliedOf(answer: unknown): Applied | undefined {
 const sentApplied = (answer: unknown): Applied | undefined =>
   isRecord(answer) ? (answer as Applied) : undefined;
 
+/** The collection "users" over the backend, with the write queue and the device's cache in front. */
 export class EmbeddedUsers implements UsersStore {
   constructor(
     private readonly auth: EmbeddedAuth,
