@@ -2,8 +2,9 @@
 // ports, and served by the game's own server like the embedded build, so the two differ only in
 // their backend.
 import { join } from "node:path";
+import { setAppVersion } from "../../src/services/firebase/testing/app_config";
 import { type GameServer, startGameServer } from "../../tests/e2e/helpers";
-import { buildForEmulators, EMULATOR_PROJECT, openOnEmulator } from "../firebase/emulator_build";
+import { buildForEmulators, EMULATOR_PROJECT } from "../firebase/emulator_build";
 import { buildFunctions, chooseFirestore, startEmulators, thisMachine } from "../firebase/emulators";
 
 const VERSION = (await import("../../package.json", { with: { type: "json" } })).default.version;
@@ -24,7 +25,7 @@ export async function startFirebaseApp(work: string): Promise<FirebaseApp | null
   const emulators = await startEmulators({ firestore, functions: true });
   let server: GameServer | null = null;
   try {
-    await openOnEmulator(emulators.firestore!, VERSION);
+    await setAppVersion(emulators.firestore!, EMULATOR_PROJECT, VERSION);
     // The Functions emulator starts a worker on a function's first call: a deployed function is warm.
     await fetch(`http://${emulators.functions}/${EMULATOR_PROJECT}/us-central1/checkAppVersion`, {
       method: "POST",

@@ -41,16 +41,3 @@ export async function buildForEmulators(
     process.env = saved;
   }
 }
-
-/** The operator's settings for "checkAppVersion", written past the rules as the emulator lets its owner. */
-export async function openOnEmulator(firestore: string, version: string): Promise<void> {
-  const url = `http://${firestore}/v1/projects/${EMULATOR_PROJECT}/databases/(default)/documents/config/app`;
-  const answer = await fetch(url, {
-    method: "PATCH",
-    headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
-    body: JSON.stringify({
-      fields: { latestVersion: { stringValue: version }, gameStatus: { booleanValue: true } },
-    }),
-  });
-  if (!answer.ok) throw new Error(`setting the version: ${answer.status} ${await answer.text()}`);
-}

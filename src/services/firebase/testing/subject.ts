@@ -3,6 +3,7 @@ import type { Backend, ContractSubject, Device } from "../../contract_suite";
 import { createFirebaseServices, type FirebaseSetup } from "..";
 import type { EmulatorHosts } from "../config";
 import { deviceHost } from "./alias";
+import { setAppVersion } from "./app_config";
 
 let devices = 0;
 
@@ -76,19 +77,6 @@ function backend(projectId: string, emulators: EmulatorHosts): Backend {
   };
 }
 
-/** The emulator lets its owner write past the rules: the operator's settings for "checkAppVersion". */
-async function setVersion(firestore: string, projectId: string) {
-  const url = `http://${firestore}/v1/projects/${projectId}/databases/(default)/documents/config/app`;
-  const answer = await fetch(url, {
-    method: "PATCH",
-    headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
-    body: JSON.stringify({
-      fields: { latestVersion: { stringValue: __APP_VERSION__ }, gameStatus: { booleanValue: true } },
-    }),
-  });
-  if (!answer.ok) throw new Error(`setting the version: ${answer.status} ${await answer.text()}`);
-}
-
 export function firebaseSubject(emulators: EmulatorHosts): ContractSubject {
   const shared = backend("demo-zimbarra", emulators);
   const withDatabase = emulators.firestore !== undefined;
@@ -108,7 +96,7 @@ export function firebaseSubject(emulators: EmulatorHosts): ContractSubject {
     ),
     async shared() {
       if (emulators.firestore) {
-        prepared ??= setVersion(emulators.firestore, "demo-zimbarra");
+        prepared ??= setAppVersion(emulators.firestore, "demo-zimbarra", __APP_VERSION__);
         await prepared;
       }
       return shared;
