@@ -25,8 +25,9 @@ afterEach(async () => {
   await adminCommand(env.server.dataDir, "open");
 });
 
-async function player(url = env.server.url): Promise<PlayerSession> {
-  const session = await newPlayer(env.browser, url);
+/** A new device; `null` opens nothing yet, for a test that must set its routes before the first start. */
+async function player(url: string | null = env.server.url): Promise<PlayerSession> {
+  const session = await newPlayer(env.browser, url ?? undefined);
   sessions.push(session);
   return session;
 }
@@ -45,7 +46,7 @@ const crashCount = async () =>
 
 describe("start-up", () => {
   it("first start-up: a new anonymous player, the local defaults stored and uploaded as its document", async () => {
-    const session = await player();
+    const session = await player(null);
     // Hold the version check so the splash can be seen.
     let release = () => {};
     const held = new Promise<void>((resolve) => {
@@ -145,7 +146,7 @@ describe("start-up", () => {
   });
 
   it("an unreachable server gives the error text and EXIT", async () => {
-    const session = await player();
+    const session = await player(null);
     await session.page.route("**/api/**", (route) => route.abort("connectionrefused"));
     await session.page.goto(env.server.url);
     await loadResult(session.page).waitFor();
@@ -158,7 +159,7 @@ describe("start-up", () => {
 
   it("a failed anonymous sign-in falls back to the local profile and still opens the game", async () => {
     const crashesBefore = await crashCount();
-    const session = await player();
+    const session = await player(null);
     await session.page.route("**/api/auth/anonymous", (route) => route.abort("connectionrefused"));
     await session.page.goto(env.server.url);
     await welcome(session.page).waitFor();
