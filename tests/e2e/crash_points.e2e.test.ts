@@ -6,7 +6,7 @@
  */
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { earnedIn, playRun, queuedWrites, silentServer, uidOf } from "./faults_steps";
+import { earnedIn, endRunAt, playRun, queuedWrites, silentServer, startRun, uidOf } from "./faults_steps";
 import { readDocument, readLocalStore, serverAndBrowserForFile } from "./helpers";
 import {
   answerNotice,
@@ -36,7 +36,11 @@ interface Operation {
   steps: Step[];
   /** Brings the player to where the operation can run, before any request is cut. */
   prepare?(page: Page): Promise<unknown>;
-  /** Runs the operation on a player's welcome screen; the cut is set up just before. */
+  /**
+   * The player's part of the operation, on the welcome screen, with the cut already set up: it ends
+   * with the press that sets the operation going and waits for nothing the cut could hold. A failure
+   * here fails the case: an operation that never ran proves nothing about its cut.
+   */
   run(page: Page): Promise<unknown>;
   /** Checks the invariant once the game has been opened again, given the player's id before. */
   check(page: Page, uid: string, cutAt: number): Promise<void>;
@@ -54,7 +58,10 @@ const operations: Operation[] = [
       { method: "PATCH", path: doc }, // the best score
       { method: "PATCH", path: doc }, // the coins and the run
     ],
-    run: (page) => playRun(page, 5),
+    async run(page) {
+      await startRun(page);
+      await endRunAt(page, 5);
+    },
     async check(page, uid) {
       // Both writes were on the device before the first left: the next start sends whichever is missing.
       await expect
@@ -280,10 +287,9 @@ describe("an operation cut by a dead page at each of its requests", SLOW, () => 
       }
       return route.fallback();
     });
-    const running = operation.run(page).catch(() => {});
+    await operation.run(page);
     await expect.poll(() => silent.arrived.length, { timeout: 90_000 }).toBe(1);
     await page.close();
-    await running;
     await silent.close();
 
     const next = await context.newPage();

@@ -5,7 +5,7 @@
  */
 import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { earnedIn, playRun, queuedWrites, silentServer, uidOf } from "./faults_steps";
+import { earnedIn, endRunAt, playRun, queuedWrites, silentServer, startRun, uidOf } from "./faults_steps";
 import { newPlayer, readDocument, readLocalStore, serverAndBrowserForFile } from "./helpers";
 import {
   linkAccount,
@@ -93,14 +93,14 @@ describe("the run's writes under faults", SLOW, () => {
     const { page, context } = await openGame(env.browser, env.server);
     const uid = await uidOf(page);
     const silent = await silentServer();
-    // Not waited for: the page dies before the end screen has come.
-    const playing = playRun(page, 5, () =>
+    // Up to the last key only: the page dies before the end screen has come.
+    await startRun(page);
+    await endRunAt(page, 5, () =>
       page.route("**/api/users/*", (route) => (isWrite(route) ? silent.take(route) : route.fallback())),
-    ).catch(() => {});
+    );
     // The best went first and its answer never came; it is sent again after the coins' write was made.
     await expect.poll(() => silent.arrived.length, { timeout: 90_000 }).toBeGreaterThanOrEqual(2);
     await page.close();
-    await playing;
     await silent.close();
     expect(earnedIn(env.server, uid)).toEqual(NOTHING_YET);
 

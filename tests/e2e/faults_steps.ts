@@ -2,9 +2,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import type { Page, Route } from "playwright-core";
-import { expect } from "vitest";
 import { type GameServer, readDocument, readLocalStore } from "./helpers";
-import { keyTapper, questionRow, scoreText, wrongKey } from "./helpers/run_keys";
 
 /**
  * From the welcome screen, one run: `rows` rows answered, then ten wrong keys. Resolves when the end
@@ -34,17 +32,76 @@ export async function playStartedRun(
   rows: number,
   beforeEnd: () => Promise<unknown> = async () => {},
 ): Promise<void> {
-  const keys = await keyTapper(page);
-  for (let row = 1; row <= rows; row++) {
-    await keys.tap(await questionRow(page));
-    await expect.poll(() => scoreText(page).textContent()).toBe(`SCORE : ${row}`);
-  }
-  const wrong = await wrongKey(page);
-  await keys.tap(Array(9).fill(wrong));
-  await beforeEnd();
-  await keys.tap([wrong]);
+  await endRunAt(page, rows, beforeEnd);
   await page.getByRole("button", { name: "HOME" }).waitFor({ timeout: 90_000 });
-  await keys.detach();
+}
+
+/**
+ * Once the keys show: `rows` rows answered, nine wrong keys, `beforeEnd`, then the tenth, which ends the
+ * run. Resolves as soon as that key is pressed, while the run's end is being saved; rejects if the run
+ * ended before, so a run cut short never passes for one of `rows` rows.
+ */
+export async function endRunAt(
+  page: Page,
+  rows: number,
+  beforeEnd: () => Promise<unknown> = async () => {},
+): Promise<void> {
+  await pressInPage(page, rows, 9);
+  await beforeEnd();
+  await pressInPage(page, 0, 1);
+}
+
+/**
+ * Answers `rows` rows, each as soon as the screen deals it, then presses `wrong` wrong keys: pointer
+ * presses on the keys themselves, sent from inside the page. Sent from here each row would cost several
+ * round trips, and on a loaded machine the black hole then reached the avatar before the bot had its
+ * score. Rejects if the run ends first.
+ */
+async function pressInPage(page: Page, rows: number, wrong: number): Promise<void> {
+  await page.evaluate(
+    async ({ rows, wrong }) => {
+      const readout = () =>
+        [...document.querySelectorAll('[role="status"]')].find((el) => el.textContent?.startsWith("SCORE"));
+      const row = () =>
+        [...document.querySelectorAll("[data-slot]")].map((slot) => slot.getAttribute("data-command") ?? "");
+      const press = (command: string) => {
+        const key = document.querySelector<HTMLElement>(`.command-key[data-command="${command}"]`);
+        if (!key) throw new Error(`no key ${command}: the run has ended`);
+        const box = key.getBoundingClientRect();
+        const centre = { clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 };
+        key.dispatchEvent(
+          new PointerEvent("pointerdown", { bubbles: true, button: 0, pointerType: "touch", ...centre }),
+        );
+      };
+      /** Resolves once the readout says `text`; rejects once it is gone (the run ended). */
+      const shown = (text: string) =>
+        new Promise<void>((resolve, reject) => {
+          const look = () => {
+            const now = readout();
+            if (now?.textContent === text) resolve();
+            else if (!now) reject(new Error(`the run ended before its readout said ${text}`));
+            else return false;
+            return true;
+          };
+          if (look()) return;
+          const watch = new MutationObserver(() => {
+            if (look()) watch.disconnect();
+          });
+          watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
+      const score = Number(/\d+$/.exec(readout()?.textContent ?? "")?.[0] ?? Number.NaN);
+      if (Number.isNaN(score)) throw new Error("no run is being played");
+      for (let n = score + 1; n <= score + rows; n++) {
+        for (const command of row()) press(command);
+        await shown(`SCORE : ${n}`);
+      }
+      // The next slot's key is the right one; any other is wrong, and a wrong key moves no slot on.
+      const right = row()[0];
+      const other = ["tl", "tr", "bl", "br"].find((command) => command !== right) as string;
+      for (let i = 0; i < wrong; i++) press(other);
+    },
+    { rows, wrong },
+  );
 }
 
 export interface Earned {
