@@ -29,7 +29,7 @@ import { googleRoutes } from "./routes/google";
 import { runsRoutes } from "./routes/runs";
 import { leaderboardRoutes, usersRoutes } from "./routes/users";
 import { resolveSecret } from "./secret";
-import { serveBuiltGame } from "./static";
+import { pageScriptHashes, serveBuiltGame } from "./static";
 import { type Clock, createTokens } from "./tokens";
 import { gameVersion } from "./version";
 
@@ -176,7 +176,8 @@ export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Pro
   api.all("*", (c) => c.json(errorBody("no-route", `no such API route: ${c.req.method} ${c.req.path}`), 404));
 
   const app = new Hono<{ Variables: { requestId: string } }>();
-  app.use("*", securityHeaders(deps.frameAncestors, deps.connectSrc));
+  const scriptHashes = deps.staticDir ? pageScriptHashes(deps.staticDir) : undefined;
+  app.use("*", securityHeaders(deps.frameAncestors, deps.connectSrc, scriptHashes));
   // One line per request; the route is the pattern (never the ids or the query, which may hold tokens).
   app.use("*", async (c, next) => {
     const start = performance.now();

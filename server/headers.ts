@@ -1,13 +1,18 @@
 import type { MiddlewareHandler } from "hono";
 
 /**
- * The page's Content-Security-Policy: everything from the game's own origin; pictures and sounds may
- * also be data: or blob: URLs (the engine and the audio library make them); no plugins, no <base>.
+ * The page's Content-Security-Policy: everything from the game's own origin, and of inline scripts only
+ * the built page's own, by their hashes; pictures and sounds may also be data: or blob: URLs (the
+ * engine and the audio library make them); no plugins, no <base>.
  */
-function contentSecurityPolicy(frameAncestors: string, connectSrc: readonly string[] = []): string {
+function contentSecurityPolicy(
+  frameAncestors: string,
+  connectSrc: readonly string[],
+  scriptHashes: readonly string[],
+): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes.map((hash) => `'${hash}'`)].join(" "),
     "style-src 'self'",
     "img-src 'self' data: blob:",
     "media-src 'self' data: blob:",
@@ -25,15 +30,29 @@ function contentSecurityPolicy(frameAncestors: string, connectSrc: readonly stri
 /**
  * Browser-side protection on every answer, the page's and the API's alike. `connectSrc`: origins
  * besides its own that the page may call, when the game is built for an API elsewhere.
+ * `scriptHashes`: the hashes ("sha256-...") of the served page's inline scripts, looked up for each
+ * page answered (only a page runs them).
  */
 export function securityHeaders(
   frameAncestors = "'none'",
   connectSrc: readonly string[] = [],
+  scriptHashes: () => readonly string[] = () => [],
 ): MiddlewareHandler {
-  const policy = contentSecurityPolicy(frameAncestors, connectSrc);
+  const policy = contentSecurityPolicy(frameAncestors, connectSrc, []);
+  let pagePolicy = policy;
+  let pageHashes: readonly string[] = [];
+  const policyOf = (contentType: string | null) => {
+    if (!contentType?.startsWith("text/html")) return policy;
+    const hashes = scriptHashes();
+    if (hashes !== pageHashes) {
+      pageHashes = hashes;
+      pagePolicy = contentSecurityPolicy(frameAncestors, connectSrc, hashes);
+    }
+    return pagePolicy;
+  };
   return async (c, next) => {
     await next();
-    c.header("Content-Security-Policy", policy);
+    c.header("Content-Security-Policy", policyOf(c.res.headers.get("Content-Type")));
     c.header("X-Content-Type-Options", "nosniff");
     c.header("Referrer-Policy", "no-referrer");
     // For browsers that predate frame-ancestors.

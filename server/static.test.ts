@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
@@ -231,5 +232,30 @@ describe("compressed answers", () => {
     const answer = await rawGet(path);
     expect(answer.body).not.toContain("private");
     expect([400, 404]).toContain(answer.status);
+  });
+});
+
+describe("the page's inline scripts", () => {
+  const page = () => join(root, "dist", "index.html");
+  const hashOf = (body: string) => `'sha256-${createHash("sha256").update(body).digest("base64")}'`;
+  const scriptSrc = (answer: RawAnswer) =>
+    (answer.headers["content-security-policy"] ?? "").split("; ").find((d) => d.startsWith("script-src"));
+
+  afterAll(() => writeFileSync(page(), "<!doctype html><title>game</title>"));
+
+  it("are allowed by their hashes on the page, and follow a new build of it; nothing else inline is", async () => {
+    const starter = "\nfetch('/api/functions/checkAppVersion', { method: 'POST' });\n";
+    writeFileSync(
+      page(),
+      `<!doctype html><head><script>${starter}</script><script type="module" src="/static/index-abc123.js"></script></head>`,
+    );
+    expect(scriptSrc(await rawGet("/"))).toBe(`script-src 'self' ${hashOf(starter)}`);
+    // Only a page runs them: other answers keep the plain policy.
+    expect(scriptSrc(await rawGet("/static/index-abc123.js"))).toBe("script-src 'self'");
+    expect(scriptSrc(await rawGet("/healthz"))).toBe("script-src 'self'");
+
+    const rebuilt = "window.started = true;";
+    writeFileSync(page(), `<!doctype html><script>${rebuilt}</script><title>game</title>`);
+    expect(scriptSrc(await rawGet("/welcome"))).toBe(`script-src 'self' ${hashOf(rebuilt)}`);
   });
 });

@@ -80,6 +80,35 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   return ifNoneMatch.split(",").some((tag) => tag.trim() === "*" || bare(tag) === etag);
 }
 
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/**
+ * The hashes ("sha256-...") of the inline scripts of the built page in `dir`, for its
+ * Content-Security-Policy; the same list until the page changes, read again when it has. None without
+ * a page.
+ */
+export function pageScriptHashes(dir: string): () => readonly string[] {
+  const page = join(resolve(dir), "index.html");
+  let stamp = "";
+  let hashes: readonly string[] = [];
+  return () => {
+    let stats: Stats;
+    try {
+      stats = statSync(page);
+    } catch {
+      return hashes.length === 0 ? hashes : (hashes = []);
+    }
+    const now = `${stats.size}:${stats.mtimeMs}`;
+    if (now === stamp) return hashes;
+    stamp = now;
+    const html = readFileSync(page, "utf8");
+    hashes = [...html.matchAll(INLINE_SCRIPT)].map(
+      ([, body]) => `sha256-${createHash("sha256").update(body ?? "").digest("base64")}`,
+    );
+    return hashes;
+  };
+}
+
 /**
  * Serves the built game from `dir`: files as they are (or their precompressed copy where the client
  * takes it), any other page path as the SPA's index.html. Nothing outside `dir` is ever read, also not

@@ -1,6 +1,8 @@
 // What the page itself starts before its code has arrived and run: the version check, from a small
-// classic script at the top of the head, so it is the page's first request. The starter is a file of
-// its own, not inline: the page's Content-Security-Policy allows scripts from the game's origin only.
+// classic script at the top of the head, so it is the page's first request. In the embedded build it is
+// inline: as a file of its own it would be sent only once that file had come, a whole round trip after
+// the page. The server's Content-Security-Policy allows that script by its hash, and nothing else
+// inline. A Firebase build keeps it in a file of its own, since its hosting's policy names no hashes.
 // The world's code is not preloaded: on a slow line it would share the bandwidth with the first
 // screen's code, which the sign-in waits for.
 import type { Plugin } from "vite";
@@ -10,7 +12,7 @@ import {
   VERSION_CHECK_PATH,
 } from "../../src/services/embedded/early_version_check.js";
 
-/** The starter's file, under a fixed name beside the page (cached by the service worker like the page). */
+/** The starter's file in a Firebase build, under a fixed name beside the page (cached by the service worker like the page). */
 export const STARTER_FILE = "version-check.js";
 /** The callable's time limit; the app's own check waits as long. */
 export const VERSION_CHECK_TIMEOUT_MS = 60_000;
@@ -103,18 +105,17 @@ export function pageStarter(options: { embedded: boolean; callableUrl: string | 
       base = config.base;
     },
     generateBundle() {
-      if (callableUrl === null) return;
+      if (callableUrl === null || options.embedded) return;
       this.emitFile({ type: "asset", fileName: STARTER_FILE, source: versionCheckStarter(callableUrl) });
     },
     transformIndexHtml: {
       order: "post",
       handler(_html, context) {
-        const starter = {
-          tag: "script",
-          attrs: { src: `${base}${STARTER_FILE}` },
-          injectTo: "head-prepend" as const,
-        };
-        const starters = callableUrl === null ? [] : [starter];
+        if (callableUrl === null) return [];
+        const starter = options.embedded
+          ? { tag: "script", children: versionCheckStarter(callableUrl), injectTo: "head-prepend" as const }
+          : { tag: "script", attrs: { src: `${base}${STARTER_FILE}` }, injectTo: "head-prepend" as const };
+        const starters = [starter];
         if (options.embedded) return starters;
         const client = firebaseClientFiles(context.bundle ?? {}).map((file) => ({
           tag: "link",

@@ -82,6 +82,23 @@ describe("work placed in an answer's wait", () => {
     expect(await settledNow(afterEnd)).toBe(true);
   });
 
+  it("holds no work back once the chain's last request has left: no request follows it", async () => {
+    const g = await gaps();
+    g.reportRequestsSent();
+    g.requestSent();
+    g.answerCame();
+    g.nextRequestIsLast();
+    const waitingForLast = g.afterNextRequest();
+    expect(await settledNow(waitingForLast)).toBe(false);
+    g.requestSent();
+    expect(await settledNow(waitingForLast)).toBe(true);
+    // Late in the last wait, and after its answer, nothing is waited for.
+    expect(await settledNow(g.afterNextRequest())).toBe(true);
+    g.answerCame();
+    expect(await settledNow(g.afterNextRequest())).toBe(true);
+    expect(await settledNow(g.whileAnswerAwaited())).toBe(true);
+  });
+
   it("runs long work at once when no client reports its requests", async () => {
     const { afterNextRequest } = await gaps();
     expect(await settledNow(afterNextRequest())).toBe(true);

@@ -7,6 +7,9 @@
 let tracked = false;
 let awaited = 0;
 let waiting: (() => void)[] = [];
+// The chain's last request is next, or has left: no request follows an answer any more.
+let lastAhead = false;
+let lastSent = false;
 
 /** Told by an HTTP client that reports its requests: from now on `whileAnswerAwaited` looks at them. */
 export function reportRequestsSent(): void {
@@ -16,6 +19,10 @@ export function reportRequestsSent(): void {
 /** Told by that client as it sends a request (or starts waiting for one sent for it). */
 export function requestSent(): void {
   awaited++;
+  if (lastAhead) {
+    lastAhead = false;
+    lastSent = true;
+  }
   const now = waiting;
   waiting = [];
   // After the sender's own synchronous work, in a task of its own.
@@ -28,14 +35,25 @@ export function answerCame(): void {
 }
 
 /**
+ * Told by the start-up just before it sends the last request of its chain. Once that has left, no
+ * answer holds a next request back: work waiting for one starts at once, and the last wait, which
+ * ends in the first screen's own work, takes as much of it as it can.
+ */
+export function nextRequestIsLast(): void {
+  lastAhead = true;
+}
+
+/**
  * Settles in a task of its own just after the next request has been sent, or when `orWhen` settles first
  * (the chain has ended); at once when no client reports its requests. For work too long for the rest of
- * a wait already under way: begun late in a wait, it would still run as the answer arrives.
+ * a wait already under way: begun late in a wait, it would still run as the answer arrives. Once the
+ * chain's last request has left, in a task of its own at once.
  */
 export function afterNextRequest(orWhen?: Promise<unknown>): Promise<void> {
   if (!tracked) return Promise.resolve();
   const sent = new Promise<void>((resolve) => {
-    waiting.push(resolve);
+    if (lastSent) setTimeout(resolve, 0);
+    else waiting.push(resolve);
   });
   return orUntil(sent, orWhen);
 }
@@ -50,7 +68,7 @@ export function whileAnswerAwaited(orWhen?: Promise<unknown>): Promise<void> {
   // Looked at in a task of its own: an answer that is already there is taken first.
   const inWait = new Promise<void>((resolve) => {
     setTimeout(() => {
-      if (awaited > 0) resolve();
+      if (awaited > 0 || lastSent) resolve();
       else waiting.push(resolve);
     }, 0);
   });

@@ -1,4 +1,5 @@
 import type { Preferences } from "../platform/preferences";
+import { nextRequestIsLast } from "../platform/request_gaps";
 import { withTabLock } from "../platform/tab_lock";
 import { isAccountDeleted, services } from "../services";
 import type { ProfileMap } from "../widgets/notifier/command_list_notifier";
@@ -29,6 +30,7 @@ async function firstStartUp(prefs: Preferences): Promise<ProfileMap> {
   const { user } = await services().auth.signInAnonymously();
   await prefs.setString("uid", user.uid);
   const local = await prefsSetData();
+  nextRequestIsLast();
   await services().users.set(user.uid, documentOf(local));
   return local;
 }
@@ -52,6 +54,7 @@ async function laterStartUp(prefs: Preferences, uid: string): Promise<ProfileMap
     if (state === "there") throw error;
     return uploadLocalProfile(uid);
   }
+  nextRequestIsLast();
   const snapshot = await users.get(uid);
   const data = snapshot.exists ? snapshot.data() : undefined;
   if (data) return data;
