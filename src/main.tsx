@@ -4,6 +4,7 @@ import "./app.css";
 import { MyGame } from "./app";
 import { startUp } from "./load/load_widget";
 import { installBackButton } from "./platform/native_back";
+import { whileAnswerAwaited } from "./platform/request_gaps";
 import { type HostedServices, setServices, setServicesFailure } from "./services";
 import { createConfiguredServices } from "./services/select";
 import { ContainerScope, ContainerScopeProvider } from "./state";
@@ -40,16 +41,23 @@ export interface StartSteps {
   runApp(root: HTMLElement): void;
 }
 
-/** The app shell in a fresh container scope, with no overrides. */
+/**
+ * The app shell in a fresh container scope, with no overrides. The first render waits for the start-up
+ * only when the version check has been answered before this code ran (a slow line delivers the page's
+ * answer before the first chunk): the sign-in is then ready to leave, and the render would otherwise
+ * run first. While an answer is awaited, or without a reporting client, it renders at once.
+ */
 export function runApp(root: HTMLElement): void {
   installBackButton();
   const scope = new ContainerScope();
-  startUp(scope);
-  createRoot(root).render(
-    <ContainerScopeProvider scope={scope}>
-      <MyGame />
-    </ContainerScopeProvider>,
-  );
+  const { result } = startUp(scope);
+  void whileAnswerAwaited(result).then(() => {
+    createRoot(root).render(
+      <ContainerScopeProvider scope={scope}>
+        <MyGame />
+      </ContainerScopeProvider>,
+    );
+  });
 }
 
 const APP_STEPS: StartSteps = {

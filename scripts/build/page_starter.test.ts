@@ -10,6 +10,8 @@ import {
   firebaseClientFiles,
   firebaseVersionCheckUrl,
   versionCheckStarter,
+  withInlineStarter,
+  worldCodeFiles,
 } from "./page_starter";
 
 /** Runs the starter as the page would, in a window of its own with the given fetch. */
@@ -75,6 +77,69 @@ describe("the page's own version check", () => {
     await expect(
       http.request("POST", "/api/functions/checkAppVersion", { sent: early(), timeoutMs: 50 }),
     ).rejects.toThrow(message);
+  });
+});
+
+describe("the world's code, asked for by the page", () => {
+  /** The starter with `files` to preload, in a page whose head records what is appended. */
+  function pageWith(files: string[], fetch: () => Promise<Response>, controller: object | null = null) {
+    const appended: { rel: string; href: string }[] = [];
+    const document = {
+      createElement: () => ({ rel: "", href: "" }),
+      head: { appendChild: (link: { rel: string; href: string }) => appended.push({ ...link }) },
+    };
+    const window: Record<string, unknown> = {};
+    window.window = window;
+    runInNewContext(versionCheckStarter("/api/functions/checkAppVersion", files), {
+      window,
+      fetch,
+      AbortSignal,
+      document,
+      navigator: { serviceWorker: { controller } },
+    });
+    return appended;
+  }
+
+  it.each([
+    ["answered", () => Promise.resolve(answer({ result: {} }))],
+    ["failed", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("is preloaded on a first visit once the version check has %s, not before", async (_, fetch) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const appended = pageWith(["/static/game-1.js"], () => held.then(fetch));
+    await Promise.resolve();
+    expect(appended).toEqual([]);
+    release();
+    await expect.poll(() => appended).toEqual([{ rel: "modulepreload", href: "/static/game-1.js" }]);
+  });
+
+  it("is left to the app when a service worker has the files", async () => {
+    const appended = pageWith(["/static/game-1.js"], () => Promise.resolve(answer({ result: {} })), {});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(appended).toEqual([]);
+  });
+
+  it("is found in the build as the game host's chunk, less what the entry loads", () => {
+    const bundle = {
+      "static/index.js": { type: "chunk" as const, fileName: "static/index.js", imports: [], isEntry: true },
+      "static/game.js": {
+        type: "chunk" as const,
+        fileName: "static/game.js",
+        imports: ["static/index.js"],
+        facadeModuleId: "/work/game/src/game/game.tsx",
+      },
+    };
+    expect(worldCodeFiles(bundle)).toEqual(["static/game.js"]);
+  });
+
+  it("comes inline right after the page's charset, before its style sheet", () => {
+    const page =
+      '<html><head>\n    <meta charset="UTF-8" />\n    <title>t</title><link rel="stylesheet" href="/s.css"></head></html>';
+    const html = withInlineStarter(page, "go();");
+    expect(html.indexOf("<script>go();</script>")).toBeGreaterThan(html.indexOf("charset"));
+    expect(html.indexOf("<script>go();</script>")).toBeLessThan(html.indexOf("stylesheet"));
   });
 });
 

@@ -32,8 +32,11 @@ export function firebaseVersionCheckUrl(projectId: string, emulator?: string): s
     : `https://us-central1-${projectId}.cloudfunctions.net/checkAppVersion`;
 }
 
-/** The starter that sends the version check to `callableUrl`. */
-export function versionCheckStarter(callableUrl: string): string {
+/**
+ * The starter that sends the version check to `callableUrl`, and on a first visit asks for the files in
+ * `preload` (the world's code) once that check has been answered.
+ */
+export function versionCheckStarter(callableUrl: string, preload: readonly string[] = []): string {
   const url = JSON.stringify(callableUrl);
   const key = JSON.stringify(EARLY_VERSION_CHECK_KEY);
   const body = JSON.stringify(VERSION_CHECK_BODY);
@@ -54,13 +57,42 @@ export function versionCheckStarter(callableUrl: string): string {
     // Until the app takes it, a failure is nobody's to report.
     "    answer.catch(function () {});",
     `    window[${key}] = answer;`,
+    ...preloadAfter("answer", preload),
     "  } catch (e) {}",
     "})();",
   ].join("\n")}\n`;
 }
 
+/**
+ * The world's code, asked for once the version check's answer (or failure) has come, on a first visit
+ * only. On a slow line the first chunk has the line then: the world's request makes its round trip
+ * while that chunk downloads, and its bytes follow the first chunk's instead of sharing the line with it
+ * (asked for with the page, it would hold back the first chunk, which the sign-in waits for; asked for
+ * by the first chunk, it would arrive a round trip after the line fell idle). With a service worker the
+ * files are on the device already.
+ */
+function preloadAfter(answer: string, files: readonly string[]): string[] {
+  if (files.length === 0) return [];
+  return [
+    "    if (!(navigator.serviceWorker && navigator.serviceWorker.controller)) {",
+    "      var preload = function () {",
+    `        var files = ${JSON.stringify(files)};`,
+    "        for (var i = 0; i < files.length; i++) {",
+    '          var link = document.createElement("link");',
+    '          link.rel = "modulepreload";',
+    "          link.href = files[i];",
+    "          document.head.appendChild(link);",
+    "        }",
+    "      };",
+    `      ${answer}.then(preload, preload);`,
+    "    }",
+  ];
+}
+
 /** Where the Firebase client starts: a chunk of its own, imported by the services' selection. */
 const FIREBASE_CLIENT = "/src/services/firebase/index.ts";
+/** Where the world's code starts: the game host's chunk. */
+const WORLD_CODE = "/src/game/game.tsx";
 
 interface ChunkLike {
   readonly type: "chunk" | "asset";
@@ -75,8 +107,18 @@ interface ChunkLike {
  * sign-in and first read all wait for it, so it is fetched beside the first chunk, not after that has run.
  */
 export function firebaseClientFiles(bundle: Readonly<Record<string, ChunkLike>>): string[] {
+  return lazyChunkFiles(bundle, FIREBASE_CLIENT);
+}
+
+/** The world's chunk and what it imports, less what the page loads anyway. */
+export function worldCodeFiles(bundle: Readonly<Record<string, ChunkLike>>): string[] {
+  return lazyChunkFiles(bundle, WORLD_CODE);
+}
+
+/** The chunk that starts at the module `source` and what it imports, less what the entry loads. */
+function lazyChunkFiles(bundle: Readonly<Record<string, ChunkLike>>, source: string): string[] {
   const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
-  const client = chunks.find((c) => c.facadeModuleId?.endsWith(FIREBASE_CLIENT));
+  const client = chunks.find((c) => c.facadeModuleId?.endsWith(source));
   if (!client) return [];
   const loaded = new Set<string>();
   const walk = (name: string, into: Set<string>) => {
@@ -88,6 +130,19 @@ export function firebaseClientFiles(bundle: Readonly<Record<string, ChunkLike>>)
   const wanted = new Set<string>();
   walk(client.fileName, wanted);
   return [...wanted].filter((name) => !loaded.has(name));
+}
+
+const CHARSET = /<meta charset="[^"]*"\s*\/?>/i;
+
+/**
+ * The page with `starter` inline, right after its charset (which must come within the page's first
+ * bytes) and before any style sheet, which an inline script would wait for.
+ */
+export function withInlineStarter(html: string, starter: string): string {
+  const tag = `<script>${starter}</script>`;
+  const charset = CHARSET.exec(html);
+  if (charset) return html.replace(charset[0], `${charset[0]}\n    ${tag}`);
+  return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
 }
 
 /**
@@ -110,13 +165,15 @@ export function pageStarter(options: { embedded: boolean; callableUrl: string | 
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, context) {
+      handler(html, context) {
         if (callableUrl === null) return [];
-        const starter = options.embedded
-          ? { tag: "script", children: versionCheckStarter(callableUrl), injectTo: "head-prepend" as const }
-          : { tag: "script", attrs: { src: `${base}${STARTER_FILE}` }, injectTo: "head-prepend" as const };
-        const starters = [starter];
-        if (options.embedded) return starters;
+        if (options.embedded) {
+          const world = worldCodeFiles(context.bundle ?? {}).map((file) => `${base}${file}`);
+          return withInlineStarter(html, versionCheckStarter(callableUrl, world));
+        }
+        const starters = [
+          { tag: "script", attrs: { src: `${base}${STARTER_FILE}` }, injectTo: "head-prepend" as const },
+        ];
         const client = firebaseClientFiles(context.bundle ?? {}).map((file) => ({
           tag: "link",
           attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
