@@ -96,15 +96,16 @@ export function pageScriptHashes(dir: string): () => readonly string[] {
     try {
       stats = statSync(page);
     } catch {
-      return hashes.length === 0 ? hashes : (hashes = []);
+      stamp = "";
+      if (hashes.length > 0) hashes = [];
+      return hashes;
     }
     const now = `${stats.size}:${stats.mtimeMs}`;
     if (now === stamp) return hashes;
     stamp = now;
     const html = readFileSync(page, "utf8");
-    hashes = [...html.matchAll(INLINE_SCRIPT)].map(
-      ([, body]) => `sha256-${createHash("sha256").update(body ?? "").digest("base64")}`,
-    );
+    const hashOf = (body: string) => createHash("sha256").update(body).digest("base64");
+    hashes = [...html.matchAll(INLINE_SCRIPT)].map(([, body]) => `sha256-${hashOf(body ?? "")}`);
     return hashes;
   };
 }
