@@ -1,15 +1,12 @@
 import { restartApp } from "../../../platform/app_control";
-import { devLog } from "../../../platform/dev_log";
 import { loadingIndicator } from "../../../platform/loading_indicator";
 import { openPreferences } from "../../../platform/preferences";
-import { signedInUid } from "../../../profile/copies";
-import { isUnavailable, services } from "../../../services";
+import { resetAccount } from "../../../profile/reset";
 import { type ContainerRef, useContainerRef, useWatch } from "../../../state";
 import { texts } from "../../../texts";
 import { type ProfileMap, userProvider } from "../../notifier/command_list_notifier";
 import { ModalType, showModal } from "../../overlays/notice";
 import { checkError } from "../../widget_config/check_error";
-import { signInWithGoogle } from "../../widget_config/google_sign_in";
 import { sfx } from "../../widget_config/sound";
 import { darkGrey } from "../../widget_config/style";
 import { showResetUnavailable } from "./reset_unavailable";
@@ -21,7 +18,7 @@ export function ResetBtn() {
   const profile = useWatch(userProvider);
   return (
     <SettingsRow title={texts.settings.reset}>
-      <button type="button" style={rowButton(darkGrey)} onClick={() => void resetAccount(ref, profile)}>
+      <button type="button" style={rowButton(darkGrey)} onClick={() => void confirmReset(ref, profile)}>
         {texts.settings.resetButton}
       </button>
     </SettingsRow>
@@ -29,68 +26,21 @@ export function ResetBtn() {
 }
 
 /**
- * Deletes the cloud document, the signed-in user and the whole local store, then restarts as a
- * fresh install. `profile` is the profile map as the row last showed it. While the cloud cannot be
- * reached nothing is deleted at all: the player is told so and the panel stays open.
+ * Asks, then resets and restarts as a fresh install. `profile` is the profile map as the row last
+ * showed it. While the cloud cannot be reached the player is told so and the panel stays open.
  */
-async function resetAccount(ref: ContainerRef, profile: ProfileMap): Promise<void> {
+async function confirmReset(ref: ContainerRef, profile: ProfileMap): Promise<void> {
   try {
     sfx(null, "tap", ref);
     if (!(await showModal(ModalType.reset, ref))) return;
     loadingIndicator.show(texts.waiting);
-    const uid = signedInUid(profile);
-    if (uid !== null && !(await deleteCloudAccount(uid))) {
-      loadingIndicator.dismiss();
-      await showResetUnavailable(ref);
-      return;
-    }
-    const prefs = await openPreferences();
-    await prefs.clear();
+    const reset = await resetAccount(await openPreferences(), profile, checkError);
     loadingIndicator.dismiss();
-    restartApp();
+    if (reset) restartApp();
+    else await showResetUnavailable(ref);
   } catch (error) {
     // Only the local store can fail here; closing the indicator leaves the panel usable.
     loadingIndicator.dismiss();
     await checkError(error);
   }
-}
-
-/**
- * False when the cloud could not be reached, before anything was deleted. Any other failure is
- * reported and the reset goes on: the local store is cleared all the same.
- */
-async function deleteCloudAccount(uid: string): Promise<boolean> {
-  const { auth, users } = services();
-  try {
-    // Confirmed by the server: a delete left queued would be wiped with the store and never sent.
-    await users.delete(uid, { confirmed: true });
-  } catch (error) {
-    if (isUnavailable(error)) return false;
-    await checkError(error);
-    return true;
-  }
-  devLog("succesfully delete firestore docs");
-  try {
-    const user = auth.currentUser;
-    if (user?.isAnonymous) {
-      // An unlinked player's user has no Google account to sign in again with; its own session may delete it.
-      await auth.deleteUser(user);
-      devLog("succesfully delete Auth");
-      return true;
-    }
-    const google = await signInWithGoogle();
-    if (!google) return true;
-    try {
-      if (!user) return true;
-      // Deleting a linked user needs a fresh sign-in of that same user.
-      await auth.reauthenticateWithCredential(user, google.credential);
-      await auth.deleteUser(user);
-      devLog("succesfully delete Auth");
-    } catch (error) {
-      await checkError(error);
-    }
-  } catch (error) {
-    await checkError(error);
-  }
-  return true;
 }
