@@ -59,6 +59,11 @@ export type DocWrite =
  */
 export type Applied = DocData;
 
+/** The fields of a document that a write named, as the document holds them. */
+export function namedFields(data: DocData, fields: readonly string[]): Applied {
+  return Object.fromEntries(fields.filter((f) => f in data).map((f) => [f, data[f]]));
+}
+
 /**
  * An update that resolved as kept on the device (undefined) and that the backend answered later, when
  * nobody waits for it any more: applied, or refused and dropped.

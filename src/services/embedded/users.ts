@@ -6,6 +6,7 @@ import {
   type DocWrite,
   type LateAnswer,
   type LeaderboardPage,
+  namedFields,
   type RankedEntry,
   type UpdateData,
   type UsersStore,
@@ -95,9 +96,12 @@ export class EmbeddedUsers implements UsersStore {
         (snap) => snap.data(),
         () => undefined,
       );
-      const named =
-        current && Object.fromEntries(fields.filter((f) => f in current).map((f) => [f, current[f]]));
-      late = { uid: write.uid, fields, refused: outcome.refused, ...(named ? { current: named } : {}) };
+      late = {
+        uid: write.uid,
+        fields,
+        refused: outcome.refused,
+        ...(current ? { current: namedFields(current, fields) } : {}),
+      };
     } else {
       const applied = sentApplied(outcome.applied);
       if (!applied) return;

@@ -1,5 +1,5 @@
 import type { FirebaseApp } from "firebase/app";
-import { connectFunctionsEmulator, getFunctions, httpsCallable } from "firebase/functions";
+import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from "firebase/functions";
 import type { FunctionsService, VersionData } from "../contract";
 import { takeEarlyVersionCheck } from "../embedded/early_version_check";
 
@@ -17,17 +17,23 @@ export class FirebaseFunctions implements FunctionsService {
     const early = takeEarlyVersionCheck();
     const answered = early ? await resultOf(early) : null;
     if (answered) return answered;
-    const functions = getFunctions(this.app, options.region ?? "us-central1");
-    if (this.emulator) {
-      const at = this.emulator.lastIndexOf(":");
-      connectFunctionsEmulator(functions, this.emulator.slice(0, at), Number(this.emulator.slice(at + 1)));
-    }
+    const functions = functionsIn(this.app, options.region ?? "us-central1", this.emulator);
     const call = httpsCallable<null, unknown>(functions, "checkAppVersion", { timeout: options.timeoutMs });
     const { data } = await call(null);
     if (typeof data !== "object" || data === null)
       throw new Error("checkAppVersion: the answer has no result");
     return data as VersionData;
   }
+}
+
+/** The app's Cloud Functions in `region`, or the emulator's at "host:port" when given. */
+export function functionsIn(app: FirebaseApp, region: string, emulator?: string): Functions {
+  const functions = getFunctions(app, region);
+  if (emulator) {
+    const at = emulator.lastIndexOf(":");
+    connectFunctionsEmulator(functions, emulator.slice(0, at), Number(emulator.slice(at + 1)));
+  }
+  return functions;
 }
 
 /** A callable's answer, `{"result": …}`; null for a refusal, a failure or anything else. */

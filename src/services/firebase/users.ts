@@ -26,6 +26,7 @@ import {
   isUnavailable,
   type LateAnswer,
   type LeaderboardPage,
+  namedFields,
   type RankedEntry,
   UNAVAILABLE,
   type UpdateData,
@@ -189,9 +190,7 @@ export class FirebaseUsers implements UsersStore {
   async #read(user: DocumentReference, fields: readonly string[]): Promise<Applied | undefined> {
     try {
       const snap = await getDocFromServer(user);
-      const data = snap.exists() ? profileOf(snap.data()) : undefined;
-      if (!data) return undefined;
-      return Object.fromEntries(fields.filter((f) => f in data).map((f) => [f, data[f as ProfileField]]));
+      return snap.exists() ? namedFields(profileOf(snap.data()), fields) : undefined;
     } catch {
       return undefined;
     }
