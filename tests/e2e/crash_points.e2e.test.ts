@@ -41,7 +41,7 @@ interface Operation {
    * with the press that sets the operation going and waits for nothing the cut could hold. A failure
    * here fails the case: an operation that never ran proves nothing about its cut.
    */
-  run(page: Page): Promise<unknown>;
+  run(page: Page, cutAt: number): Promise<unknown>;
   /** Checks the invariant once the game has been opened again, given the player's id before. */
   check(page: Page, uid: string, cutAt: number): Promise<void>;
 }
@@ -149,32 +149,32 @@ const operations: Operation[] = [
     }),
   ),
   {
-    name: "the account reset",
+    name: "the account reset of an unlinked player",
     steps: [
       { method: "DELETE", path: doc },
+      { method: "DELETE", path: /^\/api\/auth\/user$/ }, // the anonymous user, with its own session
+    ],
+    run: confirmReset,
+    check: checkReset,
+  },
+  {
+    name: "the account reset of a linked player",
+    steps: [
+      { method: "DELETE", path: doc },
+      { method: "POST", path: /^\/api\/auth\/credential$/ }, // the Google sign-in again
+      { method: "POST", path: /^\/api\/auth\/reauthenticate$/ },
       { method: "DELETE", path: /^\/api\/auth\/user$/ },
     ],
-    async run(page) {
-      await openSettings(page);
-      await resetButton(page).click();
-      await answerNotice(page, "YES");
+    async prepare(page) {
+      linked = newGoogleAccount();
+      await linkNewAccount(page, linked);
     },
-    async check(page, uid, cutAt) {
-      const device = await readLocalStore(page);
-      if (cutAt === 0) {
-        // Nothing was deleted: the player goes on as before.
-        expect(device.uid).toBe(uid);
-        expect(readDocument(env.server.dataDir, uid)).not.toBeNull();
-        expect(userExists(env.server, uid)).toBe(true);
-        return;
-      }
-      // The document was gone: the next start finishes the reset instead of making it again.
-      expect(device.uid).toEqual(expect.any(String));
-      expect(device.uid).not.toBe(uid);
-      expect(readDocument(env.server.dataDir, uid)).toBeNull();
-      expect(userExists(env.server, uid)).toBe(false);
-      expect(readDocument(env.server.dataDir, device.uid as string)).not.toBeNull();
+    async run(page, cutAt) {
+      await confirmReset(page);
+      // The account chooser comes once the document is deleted, which the first cut holds.
+      if (cutAt > 0) await chooseAccount(page, linked, "signIn");
     },
+    check: checkReset,
   },
   {
     name: "linking",
@@ -253,6 +253,32 @@ const operations: Operation[] = [
 /** The Google account with a document that the linking case links to, and its user's id. */
 let existing = newGoogleAccount();
 let existingUid = "";
+/** The Google account of the linked player whose reset is cut. */
+let linked = newGoogleAccount();
+
+async function confirmReset(page: Page): Promise<void> {
+  await openSettings(page);
+  await resetButton(page).click();
+  await answerNotice(page, "YES");
+}
+
+/** Both resets: nothing deleted, or the whole account gone and the device a fresh install. */
+async function checkReset(page: Page, uid: string, cutAt: number): Promise<void> {
+  const device = await readLocalStore(page);
+  if (cutAt === 0) {
+    // Nothing was deleted: the player goes on as before.
+    expect(device.uid).toBe(uid);
+    expect(readDocument(env.server.dataDir, uid)).not.toBeNull();
+    expect(userExists(env.server, uid)).toBe(true);
+    return;
+  }
+  // The document was gone: the next start finishes the reset instead of making it again.
+  expect(device.uid).toEqual(expect.any(String));
+  expect(device.uid).not.toBe(uid);
+  expect(readDocument(env.server.dataDir, uid)).toBeNull();
+  expect(userExists(env.server, uid)).toBe(false);
+  expect(readDocument(env.server.dataDir, device.uid as string)).not.toBeNull();
+}
 
 /** The cases: every operation cut at each of its requests. */
 const cases = operations.flatMap((operation) =>
@@ -267,9 +293,11 @@ const cases = operations.flatMap((operation) =>
 describe("an operation cut by a dead page at each of its requests", SLOW, () => {
   it.each(cases)("$name", async ({ operation, cutAt }) => {
     const { page, context } = await openGame(env.browser, env.server);
-    const uid = await uidOf(page);
-    FIRST_REVIEW_DATES.set(uid, (await readLocalStore(page)).reviewDate);
+    const { reviewDate } = await readLocalStore(page);
     await operation.prepare?.(page);
+    // After the preparation, which may have moved the player to a Google account.
+    const uid = await uidOf(page);
+    FIRST_REVIEW_DATES.set(uid, reviewDate);
     const silent = await silentServer();
     let seen = 0;
     let held = false;
@@ -287,7 +315,7 @@ describe("an operation cut by a dead page at each of its requests", SLOW, () => 
       }
       return route.fallback();
     });
-    await operation.run(page);
+    await operation.run(page, cutAt);
     await expect.poll(() => silent.arrived.length, { timeout: 90_000 }).toBe(1);
     await page.close();
     await silent.close();
