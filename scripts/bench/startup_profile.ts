@@ -1,4 +1,5 @@
-// `npm run bench:startup-profile -- [--warm] [--dir built-game] [--visits 1]`: one start-up of the game on
+// `npm run bench:startup-profile -- [--warm] [--firebase] [--dir built-game] [--visits 1]`: one start-up of
+// the game (with --firebase, its Firebase build on the emulators) on
 // Fast 3G at 4× CPU with the CPU profiler on, and where the main thread's time went around the request
 // chain: the requests, the busy time in each slice of the visit, and the functions that took the time
 // after the last answer (the start-up's critical path once the network has done its part). For finding
@@ -13,11 +14,13 @@ import type { Browser, CDPSession } from "playwright-core";
 import { launchBrowser, PHONE, startGameServer } from "../../tests/e2e/helpers";
 import { buildApps } from "./apps";
 import { FAST_3G, setThrottle } from "./browser";
+import { startFirebaseApp } from "./firebase_app";
 import { gameReady } from "./startup";
 
 const { values: args } = parseArgs({
   options: {
     warm: { type: "boolean", default: false },
+    firebase: { type: "boolean", default: false },
     dir: { type: "string" },
     visits: { type: "string", default: "1" },
     slice: { type: "string", default: "100" },
@@ -81,11 +84,19 @@ async function visit(browser: Browser, url: string, warm: boolean) {
     await cdp.send("Network.enable");
     if (!warm) await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await setThrottle(cdp, { cpu: 4, network: FAST_3G });
-    const requests = new Map<string, { url: string; start: number; end?: number; local: boolean }>();
+    const requests = new Map<
+      string,
+      { url: string; method: string; start: number; end?: number; local: boolean }
+    >();
     cdp.on(
       "Network.requestWillBeSent",
-      (e: { requestId: string; request: { url: string }; timestamp: number }) =>
-        requests.set(e.requestId, { url: e.request.url, start: e.timestamp * 1000, local: false }),
+      (e: { requestId: string; request: { url: string; method: string }; timestamp: number }) =>
+        requests.set(e.requestId, {
+          url: e.request.url,
+          method: e.request.method,
+          start: e.timestamp * 1000,
+          local: false,
+        }),
     );
     cdp.on(
       "Network.responseReceived",
@@ -139,9 +150,10 @@ function report(
   console.log("\nrequests (page ms):");
   for (const r of requests.filter((r) => r.end !== undefined).sort((a, b) => (a.end ?? 0) - (b.end ?? 0))) {
     if (r.url.startsWith("data:")) continue;
-    const path = new URL(r.url).pathname;
+    const at = new URL(r.url);
+    const path = at.origin === new URL(nav?.url ?? r.url).origin ? at.pathname : `${at.port} ${at.pathname}`;
     console.log(
-      `  ${(r.start - t0).toFixed(0).padStart(6)} → ${((r.end ?? 0) - t0).toFixed(0).padStart(6)} ${r.local ? "L" : " "} ${path}`,
+      `  ${(r.start - t0).toFixed(0).padStart(6)} → ${((r.end ?? 0) - t0).toFixed(0).padStart(6)} ${r.local ? "L" : " "} ${r.method.padEnd(7)} ${path}`,
     );
   }
   for (const [name, at] of milestones) console.log(`  ${at.toFixed(0).padStart(15)}   ${name}`);
@@ -192,8 +204,13 @@ function report(
     }
     return totals;
   }
+  // The backend's answers: the embedded server's /api/, or the Firebase emulators on other origins.
+  const page = nav ? new URL(nav.url).origin : "";
   const api = requests.filter(
-    (r) => r.url.includes("/api/") && r.end !== undefined && (r.end ?? 0) - t0 < ready,
+    (r) =>
+      (r.url.includes("/api/") || (/^https?:/.test(r.url) && new URL(r.url).origin !== page)) &&
+      r.end !== undefined &&
+      (r.end ?? 0) - t0 < ready,
   );
   const lastAnswer = Math.max(...api.map((r) => (r.end ?? 0) - t0));
   const after = samples.filter((s) => s.t >= lastAnswer && s.t <= ready && busy(s));
@@ -230,9 +247,13 @@ function mapOf(url: string): TraceMap | null {
 async function main() {
   const work = await mkdtemp(join(tmpdir(), "zimbarra-profile-"));
   try {
-    const dir = args.dir ?? (await buildApps(work)).game;
+    const firebase = args.firebase ? await startFirebaseApp(work) : null;
+    if (args.firebase && !firebase) return;
+    const dir = firebase ? join(work, "firebase") : (args.dir ?? (await buildApps(work)).game);
     mapDir = dir;
-    const server = await startGameServer({ staticDir: dir });
+    const server = firebase
+      ? { url: firebase.url, stop: () => firebase.stop() }
+      : await startGameServer({ staticDir: dir });
     const browser = await launchBrowser();
     try {
       for (let i = 0; i < Number(args.visits); i++) {

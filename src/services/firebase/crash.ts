@@ -1,6 +1,6 @@
-import { addDoc, collection } from "firebase/firestore";
 import type { CrashReporting } from "../contract";
 import { type CrashReport, crashReport } from "../crash_report";
+import { firestoreClient } from "./firestore_client";
 import type { Sessions } from "./sessions";
 
 const CRASHES = "crashes";
@@ -34,8 +34,8 @@ export class FirebaseCrashReporting implements CrashReporting {
 
   #send(report: CrashReport): void {
     const uid = this.sessions.main.auth.currentUser?.uid;
-    addDoc(collection(this.sessions.main.db, CRASHES), { ...report, uid }).catch((failure) =>
-      console.debug("crash report not sent", failure),
-    );
+    Promise.all([firestoreClient(), this.sessions.database(this.sessions.main)])
+      .then(([f, db]) => f.addDoc(f.collection(db, CRASHES), { ...report, uid }))
+      .catch((failure) => console.debug("crash report not sent", failure));
   }
 }

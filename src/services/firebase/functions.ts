@@ -2,6 +2,7 @@ import type { FirebaseApp } from "firebase/app";
 import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from "firebase/functions";
 import type { FunctionsService, VersionData } from "../contract";
 import { takeEarlyVersionCheck } from "../embedded/early_version_check";
+import { awaitedAnswer } from "./request_reports";
 
 /** The callable "checkAppVersion" of Cloud Functions. */
 export class FirebaseFunctions implements FunctionsService {
@@ -15,7 +16,7 @@ export class FirebaseFunctions implements FunctionsService {
     // which the SDK's call would wait for). Anything but a plain answer is asked again through the SDK,
     // whose errors the start-up knows.
     const early = takeEarlyVersionCheck();
-    const answered = early ? await resultOf(early) : null;
+    const answered = early ? await resultOf(awaitedAnswer(early)) : null;
     if (answered) return answered;
     const functions = functionsIn(this.app, options.region ?? "us-central1", this.emulator);
     const call = httpsCallable<null, unknown>(functions, "checkAppVersion", { timeout: options.timeoutMs });

@@ -1,11 +1,13 @@
-import { doc, enableNetwork, type Firestore, onSnapshot } from "firebase/firestore";
+import type { Firestore } from "firebase/firestore";
 import { settings } from "../../settings";
 import type { GoogleSignInService, HostedServices } from "../contract";
 import { TestAds } from "../embedded/ads/test_ads";
 import { FirebaseAuthService } from "./auth";
 import { FirebaseCrashReporting } from "./crash";
+import { type FirestoreClient, firestoreClient } from "./firestore_client";
 import { FirebaseFunctions } from "./functions";
 import { FirebaseGoogleSignIn } from "./google";
+import { reportFirebaseRequests } from "./request_reports";
 import { FirebaseRuns } from "./runs";
 import { type FirebaseSetup, Sessions } from "./sessions";
 import { FirebaseUsers, USERS } from "./users";
@@ -41,12 +43,13 @@ function googleSignIn(setup: FirebaseSetup): GoogleSignInService {
 const LISTEN_AHEAD_MS = 60_000;
 
 /**
- * A returning player's document is read at the end of the start-up, after the version check and the
- * "lastDay" update; a read opens a listen of its own, a round trip or two on a slow line. Listened to
- * from the start, the read is answered from that listen, which has had the version check's time to come.
+ * When the start-up goes through the full client, a returning player's document is read at its end,
+ * after the version check and the "lastDay" update; a read opens a listen of its own, a round trip or
+ * two on a slow line. Listened to from the start, the read is answered from that listen, which has had
+ * the version check's time to come.
  */
-function listenAhead(db: Firestore, uid: string): void {
-  const stop = onSnapshot(doc(db, USERS, uid), {
+function listenAhead(f: FirestoreClient, db: Firestore, uid: string): void {
+  const stop = f.onSnapshot(f.doc(db, USERS, uid), {
     next: () => {},
     // Refused (a deleted player) or offline: the start-up's own read meets the same and deals with it.
     error: () => {},
@@ -59,6 +62,7 @@ export function createFirebaseServices(
   setup: FirebaseSetup,
   options: { adsFill?: boolean } = {},
 ): FirebaseServices {
+  reportFirebaseRequests();
   const sessions = new Sessions(setup);
   const auth = new FirebaseAuthService(sessions);
   const crash = new FirebaseCrashReporting(sessions);
@@ -66,19 +70,23 @@ export function createFirebaseServices(
     online: () => typeof navigator === "undefined" || navigator.onLine,
     report: (error: unknown) => void crash.recordError(error, null, { fatal: false }),
   };
+  const users = new FirebaseUsers(sessions, settle);
   return {
     app: {
       async initialize() {
-        // The database client and its device storage start on first use, which would be the start-up's
-        // first read or write, after the version check and the sign-in: started now, in their waits.
-        enableNetwork(sessions.main.db).catch(() => {});
+        if (users.startsDirect) return auth.restore();
+        // The device may hold writes the server has not had: the start-up goes through the full client,
+        // whose code and device storage would start on its first read or write, after the version check
+        // and the sign-in. Started now, in their waits.
+        const full = Promise.all([firestoreClient(), sessions.database(sessions.main)]);
+        full.then(([f, db]) => f.enableNetwork(db)).catch(() => {});
         await auth.restore();
         const returning = auth.currentUser;
-        if (returning) listenAhead(sessions.main.db, returning.uid);
+        if (returning) void full.then(([f, db]) => listenAhead(f, db, returning.uid)).catch(() => {});
       },
     },
     auth,
-    users: new FirebaseUsers(sessions, settle),
+    users,
     functions: new FirebaseFunctions(sessions.main.app, setup.emulators?.functions),
     crash,
     google: googleSignIn(setup),

@@ -11,15 +11,14 @@ import {
   type User,
   updateCurrentUser,
 } from "firebase/auth";
+import type { Firestore } from "firebase/firestore";
 import {
-  connectFirestoreEmulator,
-  type Firestore,
-  initializeFirestore,
-  memoryLocalCache,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-} from "firebase/firestore";
+  connectFirestoreEmulator as connectDirectEmulator,
+  type Firestore as DirectFirestore,
+  initializeFirestore as initializeDirect,
+} from "firebase/firestore/lite";
 import type { EmulatorHosts, FirebaseOptions } from "./config";
+import { firestoreClient } from "./firestore_client";
 
 export interface FirebaseSetup {
   readonly options: FirebaseOptions;
@@ -30,11 +29,10 @@ export interface FirebaseSetup {
   readonly appName?: string;
 }
 
-/** One app with its own signed-in user and its own connection to the database. */
+/** One app with its own signed-in user. */
 export interface Session {
   readonly app: FirebaseApp;
   readonly auth: Auth;
-  readonly db: Firestore;
 }
 
 const hostAndPort = (host: string): [string, number] => {
@@ -76,14 +74,51 @@ export class Sessions {
     const auth = initializeAuth(app, {
       persistence: device ? [indexedDBLocalPersistence, browserLocalPersistence] : inMemoryPersistence,
     });
-    const db = initializeFirestore(app, {
-      localCache: device
-        ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
-        : memoryLocalCache(),
-    });
-    this.#connect(auth, db);
-    this.main = { app, auth, db };
+    this.#connect(auth);
+    this.main = { app, auth };
     if (device) this.#restoreReplaced();
+  }
+
+  readonly #databases = new WeakMap<FirebaseApp, Promise<Firestore>>();
+  readonly #direct = new WeakMap<FirebaseApp, DirectFirestore>();
+
+  /**
+   * Firestore's full client for the session's app, its code loaded and the client started on first use.
+   * The app's own session keeps its documents and unsent writes in the device's database; the others
+   * in memory.
+   */
+  database(session: Session): Promise<Firestore> {
+    let db = this.#databases.get(session.app);
+    if (!db) {
+      db = firestoreClient().then((f) => {
+        const db = f.initializeFirestore(session.app, {
+          localCache:
+            session.app === this.main.app && this.#device
+              ? f.persistentLocalCache({ tabManager: f.persistentMultipleTabManager() })
+              : f.memoryLocalCache(),
+        });
+        const host = this.setup.emulators?.firestore;
+        if (host) f.connectFirestoreEmulator(db, ...hostAndPort(host));
+        return db;
+      });
+      this.#databases.set(session.app, db);
+    }
+    return db;
+  }
+
+  /**
+   * Firestore Lite for the session's app: each read or write one request to the server, answered by the
+   * server alone (no device copy, no queue), with no client to start first.
+   */
+  direct(session: Session): DirectFirestore {
+    let db = this.#direct.get(session.app);
+    if (!db) {
+      db = initializeDirect(session.app, {});
+      const host = this.setup.emulators?.firestore;
+      if (host) connectDirectEmulator(db, ...hostAndPort(host));
+      this.#direct.set(session.app, db);
+    }
+    return db;
   }
 
   get #replacedKey(): string {
@@ -93,9 +128,8 @@ export class Sessions {
   #replacedApp(): Session {
     const app = initializeApp(this.setup.options, `${this.main.app.name}-replaced`);
     const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-    const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-    this.#connect(auth, db);
-    return { app, auth, db };
+    this.#connect(auth);
+    return { app, auth };
   }
 
   #restoreReplaced(): void {
@@ -143,10 +177,9 @@ export class Sessions {
     }
   }
 
-  #connect(auth: Auth, db?: Firestore) {
-    const { auth: authHost, firestore } = this.setup.emulators ?? {};
+  #connect(auth: Auth) {
+    const authHost = this.setup.emulators?.auth;
     if (authHost) connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
-    if (firestore && db) connectFirestoreEmulator(db, ...hostAndPort(firestore));
   }
 
   #sideApp(kind: string): FirebaseApp {
@@ -176,10 +209,9 @@ export class Sessions {
       session = (async () => {
         const app = this.#sideApp("earlier");
         const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-        const db = initializeFirestore(app, { localCache: memoryLocalCache() });
-        this.#connect(auth, db);
+        this.#connect(auth);
         await updateCurrentUser(auth, user);
-        return { app, auth, db };
+        return { app, auth };
       })();
       this.#earlier.set(user.uid, session);
       session.catch(() => this.#earlier.delete(user.uid));

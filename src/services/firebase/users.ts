@@ -1,21 +1,10 @@
+import type { DocumentData, Firestore } from "firebase/firestore";
 import {
-  collection,
-  type DocumentData,
-  type DocumentReference,
-  doc,
-  documentId,
-  type Firestore,
-  getCountFromServer,
-  getDoc,
-  getDocFromServer,
-  getDocs,
-  increment,
-  limit,
-  orderBy,
-  query,
-  where,
-  writeBatch,
-} from "firebase/firestore";
+  type WriteBatch as DirectBatch,
+  writeBatch as directBatch,
+  doc as directDoc,
+  getDoc as directGet,
+} from "firebase/firestore/lite";
 import {
   type Applied,
   DOCUMENT_DELETED,
@@ -34,8 +23,10 @@ import {
   type UsersStore,
 } from "../contract";
 import { fitsField, PROFILE_FIELDS, type ProfileField } from "../profile_fields";
-import type { Sessions } from "./sessions";
-import { type SettleOptions, settleWrite } from "./settle";
+import { type FirestoreClient, firestoreClient } from "./firestore_client";
+import type { Session, Sessions } from "./sessions";
+import { SERVER_WAIT_MS, type SettleOptions, settleWrite } from "./settle";
+import { UnsentWrites } from "./unsent_writes";
 
 export const USERS = "users";
 /**
@@ -68,49 +59,189 @@ function profileOf(data: DocumentData): DocData {
   return out;
 }
 
-function toFirestore(data: UpdateData): DocumentData {
+function toFirestore(f: FirestoreClient, data: UpdateData): DocumentData {
   return Object.fromEntries(
-    Object.entries(data).map(([k, v]) => [k, v instanceof Increment ? increment(v.by) : v]),
+    Object.entries(data).map(([k, v]) => [k, v instanceof Increment ? f.increment(v.by) : v]),
   );
 }
 
-/** The collection "users" in Cloud Firestore, with the leaderboard's mirror kept in step. */
+const hasIncrement = (data: UpdateData) => Object.values(data).some((v) => v instanceof Increment);
+
+const sleep = (ms: number) => new Promise<"late">((resolve) => setTimeout(() => resolve("late"), ms));
+
+/** How long after the start-up's last direct read the full client starts, so the first screen comes first. */
+const FULL_CLIENT_START_MS = 2000;
+
+/**
+ * The collection "users" in Cloud Firestore, with the leaderboard's mirror kept in step.
+ *
+ * The start-up's reads and writes (a new player's document, the "lastDay" update, the read of the
+ * profile) go straight to the server through Firestore Lite: one request each, with no client to start
+ * and no stream to open first. Everything else goes through the full client, which keeps unsent writes
+ * on the device and answers reads offline; so does the start-up whenever the server cannot be reached or
+ * the device may still hold writes the server has not had (`UnsentWrites`), and from the first use of
+ * the full client on.
+ */
 export class FirebaseUsers implements UsersStore {
   readonly #lateListeners = new Set<(answer: LateAnswer) => void>();
+  readonly #unsent: UnsentWrites;
+  #direct: boolean;
+  /** Direct writes still on their way: the full client's writes go only after them, so they keep their order. */
+  #directOnTheirWay: Promise<void> = Promise.resolve();
+  /** The server's copy read right after a direct update, for the start-up's read that follows it. */
+  #justRead: { uid: string; data: DocumentData | undefined } | null = null;
+  #fullClientStart: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly sessions: Sessions,
     private readonly settle: SettleOptions,
-  ) {}
-
-  get #db(): Firestore {
-    return this.sessions.main.db;
+  ) {
+    const device = (sessions.setup.persistence ?? "device") === "device";
+    this.#unsent = new UnsentWrites(sessions.main.app.name, device ? globalThis.localStorage : undefined);
+    this.#direct = !this.#unsent.marked;
   }
 
-  /** Writes go out with the document owner's own session: the rules let nobody else write. */
-  async #batch(uid: string) {
-    const { db } = await this.sessions.sessionOf(uid);
+  /** Whether the start-up goes straight to the server; when not, the full client should start at once. */
+  get startsDirect(): boolean {
+    return this.#direct;
+  }
+
+  /** Direct for the app's own signed-in player, until the full client is used. */
+  #goesDirect(uid: string): boolean {
+    return this.#direct && this.sessions.main.auth.currentUser?.uid === uid;
+  }
+
+  /** The full client, from now on for everything. */
+  async #full(session: Session): Promise<{ f: FirestoreClient; db: Firestore }> {
+    this.#direct = false;
+    if (this.#fullClientStart) clearTimeout(this.#fullClientStart);
+    const [f, db] = await Promise.all([firestoreClient(), this.sessions.database(session)]);
+    return { f, db };
+  }
+
+  /**
+   * Starts the full client a moment after the start-up's last direct answer, so the first write after
+   * the start-up finds it ready instead of waiting for its start.
+   */
+  #startFullClientSoon(): void {
+    if (this.#fullClientStart || !this.#direct) return;
+    this.#fullClientStart = setTimeout(() => {
+      const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
+      idle(() => {
+        if (!this.#direct) return;
+        void Promise.all([firestoreClient(), this.sessions.database(this.sessions.main)])
+          .then(([f, db]) => f.enableNetwork(db))
+          .catch(() => {});
+      });
+    }, FULL_CLIENT_START_MS);
+  }
+
+  /**
+   * One direct write, answered by the server: "answered"; "unavailable" when the server cannot be
+   * reached (nothing written), "late" when no answer came in the time a write waits for the server.
+   * Then the caller hands the same write to the full client, which keeps it on the device.
+   */
+  async #directly(
+    uid: string,
+    write: (batch: DirectBatch) => void,
+    options: { keepsOrder?: boolean } = {},
+  ): Promise<"answered" | "unavailable" | "late"> {
+    this.#justRead = null;
+    const batch = directBatch(this.sessions.direct(this.sessions.main));
+    write(batch);
+    const commit = this.#told(uid, batch.commit());
+    const settled = commit.then(
+      () => {},
+      () => {},
+    );
+    // A whole document that reached the server after later writes would undo them.
+    if (options.keepsOrder)
+      this.#directOnTheirWay = Promise.all([this.#directOnTheirWay, settled]).then(() => {});
+    try {
+      return await Promise.race([commit.then(() => "answered" as const), sleep(SERVER_WAIT_MS)]);
+    } catch (error) {
+      if (isUnavailable(error)) return "unavailable";
+      throw error;
+    }
+  }
+
+  #directRefs(uid: string) {
+    const db = this.sessions.direct(this.sessions.main);
     return {
-      batch: writeBatch(db),
-      user: doc(db, USERS, uid),
-      mirror: doc(db, LEADERBOARD, uid),
-      tombstone: doc(db, DELETED, uid),
+      user: directDoc(db, USERS, uid),
+      mirror: directDoc(db, LEADERBOARD, uid),
+    };
+  }
+
+  /**
+   * Writes go out with the document owner's own session: the rules let nobody else write. After any
+   * direct write still on its way, unless this is that write handed over again.
+   */
+  async #batch(uid: string, options: { again?: boolean } = {}) {
+    const session = await this.sessions.sessionOf(uid);
+    const { f, db } = await this.#full(session);
+    this.#justRead = null;
+    if (!options.again) await this.#directOnTheirWay;
+    const tracked = session === this.sessions.main;
+    const batch = f.writeBatch(db);
+    return {
+      f,
+      db,
+      session,
+      batch,
+      user: f.doc(db, USERS, uid),
+      mirror: f.doc(db, LEADERBOARD, uid),
+      tombstone: f.doc(db, DELETED, uid),
+      commit: () => {
+        const commit = batch.commit();
+        return tracked ? this.#unsent.track(commit, () => f.waitForPendingWrites(db)) : commit;
+      },
     };
   }
 
   async set(uid: string, data: DocData, options: { newStart?: boolean } = {}): Promise<void> {
-    const { batch, user, mirror, tombstone } = await this.#batch(uid);
-    batch.set(user, toFirestore(data));
+    let again = false;
+    if (!options.newStart && this.#goesDirect(uid)) {
+      const outcome = await this.#directly(
+        uid,
+        (batch) => {
+          const { user, mirror } = this.#directRefs(uid);
+          batch.set(user, data);
+          batch.set(mirror, {}, { merge: true });
+        },
+        { keepsOrder: true },
+      );
+      if (outcome === "answered") {
+        this.#startFullClientSoon();
+        return;
+      }
+      again = outcome === "late";
+    }
+    const { f, batch, user, mirror, tombstone, commit } = await this.#batch(uid, { again });
+    batch.set(user, toFirestore(f, data));
     // The mirror's "best" is the checked best, which only the callable "submitRun" writes; the player's
     // own entry (empty until a run is checked) keeps them counted in the board's total.
     batch.set(mirror, {}, { merge: true });
     // The owner's new start takes the tombstone away with it; anything else the rules refuse.
     if (options.newStart) batch.delete(tombstone);
-    await settleWrite(this.#told(uid, batch.commit()), this.settle);
+    await settleWrite(this.#told(uid, commit()), this.settle);
   }
 
-  update(uid: string, data: UpdateData): Promise<Applied | undefined> {
+  async update(uid: string, data: UpdateData): Promise<Applied | undefined> {
     this.#finishLinking(uid);
+    // Only a write that may be sent twice goes direct: one that came late goes again through the full client.
+    if (!hasIncrement(data) && this.#goesDirect(uid)) {
+      const outcome = await this.#directly(uid, (batch) => {
+        batch.update(this.#directRefs(uid).user, data as DocData);
+      });
+      if (outcome === "answered") {
+        const session = this.sessions.main;
+        const read = await this.#serverCopy(session, uid).catch(() => undefined);
+        if (read) this.#justRead = { uid, data: read.data };
+        return read?.data ? namedFields(profileOf(read.data), Object.keys(data)) : undefined;
+      }
+      return this.#updates([{ uid, data }], { again: outcome === "late" });
+    }
     return this.#updates([{ uid, data }]);
   }
 
@@ -150,11 +281,22 @@ export class FirebaseUsers implements UsersStore {
    */
   writeAll(writes: readonly DocWrite[]): Promise<Applied | undefined>[] {
     return writes.map(async (write) => {
-      if (write.kind === "update") return this.update(write.uid, write.data);
+      if (write.kind === "update") {
+        this.#finishLinking(write.uid);
+        return this.#updates([write]);
+      }
       if (write.kind === "delete") await this.delete(write.uid);
-      else await this.set(write.uid, write.data, { newStart: write.newStart });
+      else await this.#fullSet(write.uid, write.data, { newStart: write.newStart });
       return undefined;
     });
+  }
+
+  async #fullSet(uid: string, data: DocData, options: { newStart?: boolean }): Promise<void> {
+    const { f, batch, user, mirror, tombstone, commit } = await this.#batch(uid);
+    batch.set(user, toFirestore(f, data));
+    batch.set(mirror, {}, { merge: true });
+    if (options.newStart) batch.delete(tombstone);
+    await settleWrite(this.#told(uid, commit()), this.settle);
   }
 
   /**
@@ -163,34 +305,42 @@ export class FirebaseUsers implements UsersStore {
    */
   async #updates(
     writes: readonly { readonly uid: string; readonly data: UpdateData }[],
+    options: { again?: boolean } = {},
   ): Promise<Applied | undefined> {
     const [first] = writes;
     if (!first) return undefined;
     if (writes.some((w) => w.uid !== first.uid)) throw new TypeError("updateAll: one player's writes only");
-    const { batch, user } = await this.#batch(first.uid);
-    for (const { data } of writes) batch.update(user, toFirestore(data));
+    const { f, batch, user, session, commit: send } = await this.#batch(first.uid, options);
+    for (const { data } of writes) batch.update(user, toFirestore(f, data));
     const fields = [...new Set(writes.flatMap(({ data }) => Object.keys(data)))];
-    const commit = this.#told(first.uid, batch.commit());
-    if ((await settleWrite(commit, this.settle)) === "answered") return this.#read(user, fields);
+    const commit = this.#told(first.uid, send());
+    const read = () => this.#read(session, first.uid, fields);
+    if ((await settleWrite(commit, this.settle)) === "answered") return read();
     // Kept on the device: its answer, when it comes, goes to the listeners (a refusal is reported too).
     commit.then(
       async () => {
-        const applied = await this.#read(user, fields);
+        const applied = await read();
         if (applied) this.#tellLate({ uid: first.uid, fields, applied });
       },
       async (refused: unknown) => {
-        const current = await this.#read(user, fields);
+        const current = await read();
         this.#tellLate({ uid: first.uid, fields, refused, ...(current ? { current } : {}) });
       },
     );
     return undefined;
   }
 
+  /** The document as the server holds it now (a read of its own, straight to the server). */
+  async #serverCopy(session: Session, path: string, collection = USERS) {
+    const snap = await directGet(directDoc(this.sessions.direct(session), collection, path));
+    return { exists: snap.exists(), data: snap.exists() ? snap.data() : undefined };
+  }
+
   /** The named fields from the server; undefined when it cannot be read now. */
-  async #read(user: DocumentReference, fields: readonly string[]): Promise<Applied | undefined> {
+  async #read(session: Session, uid: string, fields: readonly string[]): Promise<Applied | undefined> {
     try {
-      const snap = await getDocFromServer(user);
-      return snap.exists() ? namedFields(profileOf(snap.data()), fields) : undefined;
+      const { data } = await this.#serverCopy(session, uid);
+      return data ? namedFields(profileOf(data), fields) : undefined;
     } catch {
       return undefined;
     }
@@ -216,11 +366,11 @@ export class FirebaseUsers implements UsersStore {
   async #why(uid: string, error: unknown): Promise<unknown> {
     if (!mayBeDeletion(error)) return error;
     try {
-      const { db } = await this.sessions.sessionOf(uid);
-      if ((await getDocFromServer(doc(db, DELETED_USERS, uid))).exists()) {
+      const session = await this.sessions.sessionOf(uid);
+      if ((await this.#serverCopy(session, uid, DELETED_USERS)).exists) {
         return gone(USER_DELETED, "this user has been deleted", error);
       }
-      if ((await getDocFromServer(doc(db, DELETED, uid))).exists()) {
+      if ((await this.#serverCopy(session, uid, DELETED)).exists) {
         return gone(DOCUMENT_DELETED, "the owner deleted this document; it is not made again", error);
       }
     } catch {
@@ -230,23 +380,37 @@ export class FirebaseUsers implements UsersStore {
   }
 
   async get(uid: string): Promise<DocSnapshot> {
-    const { db } = await this.sessions.sessionOf(uid);
+    if (this.#goesDirect(uid)) {
+      const snapshot = await this.#directGet(uid);
+      if (snapshot) {
+        this.#startFullClientSoon();
+        return snapshot;
+      }
+    }
+    const session = await this.sessions.sessionOf(uid);
+    const { f, db } = await this.#full(session);
     // The server's copy, or the device's when the server cannot be reached.
-    const snap = await this.#told(uid, getDoc(doc(db, USERS, uid)));
-    const data = snap.exists() ? profileOf(snap.data()) : undefined;
-    return {
-      id: uid,
-      exists: snap.exists(),
-      // A missing document says whether its owner deleted it, so that a start-up re-uploads only one
-      // that was never made.
-      deleted: !snap.exists() && (await this.#tombstoned(db, uid)),
-      data: () => (data ? structuredClone(data) : undefined),
-    };
+    const snap = await this.#told(uid, f.getDoc(f.doc(db, USERS, uid)));
+    return snapshotOf(uid, snap.exists() ? snap.data() : undefined, () => this.#tombstoned(f, db, uid));
   }
 
-  async #tombstoned(db: Firestore, uid: string): Promise<boolean> {
+  /** The server's copy; null when the server cannot be reached (the full client answers from the device). */
+  async #directGet(uid: string): Promise<DocSnapshot | null> {
+    const session = this.sessions.main;
+    const just = this.#justRead?.uid === uid ? this.#justRead : null;
+    this.#justRead = null;
     try {
-      return (await getDoc(doc(db, DELETED, uid))).exists();
+      const data = just ? just.data : (await this.#told(uid, this.#serverCopy(session, uid))).data;
+      return await snapshotOf(uid, data, async () => (await this.#serverCopy(session, uid, DELETED)).exists);
+    } catch (error) {
+      if (isUnavailable(error)) return null;
+      throw error;
+    }
+  }
+
+  async #tombstoned(f: FirestoreClient, db: Firestore, uid: string): Promise<boolean> {
+    try {
+      return (await f.getDoc(f.doc(db, DELETED, uid))).exists();
     } catch {
       // Offline with no copy of it on the device: nothing says it was deleted.
       return false;
@@ -258,23 +422,23 @@ export class FirebaseUsers implements UsersStore {
    * only after the server has just answered, and otherwise fails as unavailable with nothing written.
    */
   async delete(uid: string, options: { confirmed?: boolean } = {}): Promise<void> {
-    const { batch, user, mirror, tombstone } = await this.#batch(uid);
-    if (options.confirmed) await this.#reachable(user);
+    const { batch, user, mirror, tombstone, session, commit: send } = await this.#batch(uid);
+    if (options.confirmed) await this.#reachable(session, uid);
     batch.delete(user);
     batch.delete(mirror);
     batch.set(tombstone, {});
-    const commit = this.#told(uid, batch.commit());
+    const commit = this.#told(uid, send());
     await (options.confirmed ? commit : settleWrite(commit, this.settle));
   }
 
-  async #reachable(user: DocumentReference): Promise<void> {
+  async #reachable(session: Session, uid: string): Promise<void> {
     const unavailable = () =>
       Object.assign(new Error("delete: the server cannot be reached now; nothing was deleted"), {
         code: UNAVAILABLE,
       });
     if (!this.settle.online()) throw unavailable();
     try {
-      await getDocFromServer(user);
+      await this.#serverCopy(session, uid);
     } catch (error) {
       // A refusal is the delete's own to answer; only an unreachable server stops it here.
       if (isUnavailable(error)) throw unavailable();
@@ -282,7 +446,8 @@ export class FirebaseUsers implements UsersStore {
   }
 
   async count(): Promise<number> {
-    const answer = await getCountFromServer(collection(this.#db, LEADERBOARD));
+    const { f, db } = await this.#full(this.sessions.main);
+    const answer = await f.getCountFromServer(f.collection(db, LEADERBOARD));
     const count = answer.data().count;
     if (typeof count !== "number") throw new Error("count: the server gave no count");
     return count;
@@ -293,25 +458,41 @@ export class FirebaseUsers implements UsersStore {
    * total, and one player's place from two counts: never a read of the whole collection.
    */
   async leaderboard(uid: string, size: number): Promise<LeaderboardPage> {
-    const board = collection(this.#db, LEADERBOARD);
+    const { f, db } = await this.#full(this.sessions.main);
+    const board = f.collection(db, LEADERBOARD);
     const [top, totalPlayer, userRank] = await Promise.all([
-      getDocs(query(board, orderBy("best", "desc"), orderBy(documentId(), "asc"), limit(size))),
+      f.getDocs(f.query(board, f.orderBy("best", "desc"), f.orderBy(f.documentId(), "asc"), f.limit(size))),
       this.count(),
-      this.#rankOf(uid),
+      this.#rankOf(f, db, uid),
     ]);
     const scoreList: RankedEntry[] = top.docs.map((d) => ({ id: d.id, best: d.get("best") as number }));
     return { totalPlayer, userRank, scoreList };
   }
 
-  async #rankOf(uid: string): Promise<number> {
-    const board = collection(this.#db, LEADERBOARD);
-    const own = await getDoc(doc(board, uid));
+  async #rankOf(f: FirestoreClient, db: Firestore, uid: string): Promise<number> {
+    const board = f.collection(db, LEADERBOARD);
+    const own = await f.getDoc(f.doc(board, uid));
     const best = own.exists() ? own.get("best") : undefined;
     if (typeof best !== "number") return 0;
     const [higher, tiedBefore] = await Promise.all([
-      getCountFromServer(query(board, where("best", ">", best))),
-      getCountFromServer(query(board, where("best", "==", best), where(documentId(), "<", uid))),
+      f.getCountFromServer(f.query(board, f.where("best", ">", best))),
+      f.getCountFromServer(f.query(board, f.where("best", "==", best), f.where(f.documentId(), "<", uid))),
     ]);
     return higher.data().count + tiedBefore.data().count + 1;
   }
+}
+
+/** A missing document says whether its owner deleted it, so that a start-up re-uploads only one never made. */
+async function snapshotOf(
+  uid: string,
+  raw: DocumentData | undefined,
+  tombstoned: () => Promise<boolean>,
+): Promise<DocSnapshot> {
+  const data = raw ? profileOf(raw) : undefined;
+  return {
+    id: uid,
+    exists: raw !== undefined,
+    deleted: raw === undefined && (await tombstoned().catch(() => false)),
+    data: () => (data ? structuredClone(data) : undefined),
+  };
 }
