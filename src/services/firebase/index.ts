@@ -77,9 +77,10 @@ export function createFirebaseServices(
         if (users.startsDirect) return auth.restore();
         // The device may hold writes the server has not had: the start-up goes through the full client,
         // whose code and device storage would start on its first read or write, after the version check
-        // and the sign-in. Started now, in their waits.
+        // and the sign-in. Started now, in their waits, by asking for those writes (not `enableNetwork`:
+        // on a client that has unsent writes to send, it breaks the client's write stream for good).
         const full = Promise.all([firestoreClient(), sessions.database(sessions.main)]);
-        full.then(([f, db]) => f.enableNetwork(db)).catch(() => {});
+        full.then(([f, db]) => f.waitForPendingWrites(db)).catch(() => {});
         await auth.restore();
         const returning = auth.currentUser;
         if (returning) void full.then(([f, db]) => listenAhead(f, db, returning.uid)).catch(() => {});

@@ -12,7 +12,6 @@ import {
   type DocSnapshot,
   type DocWrite,
   Increment,
-  isUnavailable,
   type LateAnswer,
   type LeaderboardPage,
   namedFields,
@@ -45,6 +44,22 @@ const mayBeDeletion = (error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "permission-denied" || code === "not-found";
 };
+
+/**
+ * The server's own refusals. Anything else from a direct request (Lite gives "unknown" for a request that
+ * never reached the server, and has no retries) says only that the server did not take it now.
+ */
+const REFUSALS = new Set([
+  "permission-denied",
+  "not-found",
+  "invalid-argument",
+  "failed-precondition",
+  "already-exists",
+  "out-of-range",
+  USER_DELETED,
+  DOCUMENT_DELETED,
+]);
+const isRefusal = (error: unknown) => REFUSALS.has((error as { code?: string } | null)?.code ?? "");
 
 const gone = (code: string, message: string, cause: unknown) =>
   Object.assign(new Error(message, { cause }), { code });
@@ -130,16 +145,17 @@ export class FirebaseUsers implements UsersStore {
       idle(() => {
         if (!this.#direct) return;
         void Promise.all([firestoreClient(), this.sessions.database(this.sessions.main)])
-          .then(([f, db]) => f.enableNetwork(db))
+          .then(([f, db]) => f.waitForPendingWrites(db))
           .catch(() => {});
       });
     }, FULL_CLIENT_START_MS);
   }
 
   /**
-   * One direct write, answered by the server: "answered"; "unavailable" when the server cannot be
-   * reached (nothing written), "late" when no answer came in the time a write waits for the server.
-   * Then the caller hands the same write to the full client, which keeps it on the device.
+   * One direct write, answered by the server: "answered"; "unavailable" when the server did not take it
+   * now, "late" when no answer came in the time a write waits for the server. Then the caller hands the
+   * same write to the full client, which keeps it on the device (a write that goes direct may be applied
+   * twice). A refusal is thrown.
    */
   async #directly(
     uid: string,
@@ -160,8 +176,8 @@ export class FirebaseUsers implements UsersStore {
     try {
       return await Promise.race([commit.then(() => "answered" as const), sleep(SERVER_WAIT_MS)]);
     } catch (error) {
-      if (isUnavailable(error)) return "unavailable";
-      throw error;
+      if (isRefusal(error)) throw error;
+      return "unavailable";
     }
   }
 
@@ -394,7 +410,7 @@ export class FirebaseUsers implements UsersStore {
     return snapshotOf(uid, snap.exists() ? snap.data() : undefined, () => this.#tombstoned(f, db, uid));
   }
 
-  /** The server's copy; null when the server cannot be reached (the full client answers from the device). */
+  /** The server's copy; null when the server did not answer (the full client then answers, from the device offline). */
   async #directGet(uid: string): Promise<DocSnapshot | null> {
     const session = this.sessions.main;
     const just = this.#justRead?.uid === uid ? this.#justRead : null;
@@ -403,8 +419,8 @@ export class FirebaseUsers implements UsersStore {
       const data = just ? just.data : (await this.#told(uid, this.#serverCopy(session, uid))).data;
       return await snapshotOf(uid, data, async () => (await this.#serverCopy(session, uid, DELETED)).exists);
     } catch (error) {
-      if (isUnavailable(error)) return null;
-      throw error;
+      if (isRefusal(error)) throw error;
+      return null;
     }
   }
 
@@ -441,7 +457,7 @@ export class FirebaseUsers implements UsersStore {
       await this.#serverCopy(session, uid);
     } catch (error) {
       // A refusal is the delete's own to answer; only an unreachable server stops it here.
-      if (isUnavailable(error)) throw unavailable();
+      if (!isRefusal(error)) throw unavailable();
     }
   }
 

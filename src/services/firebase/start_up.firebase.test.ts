@@ -1,0 +1,84 @@
+import { describe, expect, inject, it } from "vitest";
+import { increment } from "../contract";
+import { profile } from "../test_profile";
+import { createFirebaseServices, type FirebaseServices } from ".";
+import { deviceHost } from "./testing/alias";
+import { demoSetup } from "./testing/subject";
+
+const firestore = inject("firestoreEmulator");
+const auth = inject("firebaseAuthEmulator");
+
+/** A document as the emulator holds it, read past the rules; null when there is none. */
+async function stored(
+  path: string,
+): Promise<Record<string, { integerValue?: string; stringValue?: string }> | null> {
+  const answer = await fetch(
+    `http://${firestore}/v1/projects/demo-zimbarra/databases/(default)/documents/${path}`,
+    { headers: { Authorization: "Bearer owner" } },
+  );
+  return answer.status === 404 ? null : ((await answer.json()) as { fields: never }).fields;
+}
+
+let pages = 0;
+
+/** One page of a device, its Firestore reached at `host`; the device's storage is the app's name. */
+async function page(device: string, host: string): Promise<FirebaseServices> {
+  pages += 1;
+  const services = createFirebaseServices(
+    demoSetup("demo-zimbarra", { auth, firestore: deviceHost(host, 500 + pages) }, device),
+    { adsFill: false },
+  );
+  await services.app.initialize();
+  return services;
+}
+
+/** Nothing listens there: a server that cannot be reached. */
+const NOWHERE = "127.0.0.1:1";
+
+describe.skipIf(!firestore)("the start-up's reads and writes on Firebase", () => {
+  it("a new player's document that could not reach the server is kept, and the next page sends it before it reads the profile", async () => {
+    const device = `start-up-${crypto.randomUUID().slice(0, 8)}`;
+    const first = await page(device, NOWHERE);
+    const { user } = await first.auth.signInAnonymously();
+    await first.users.set(user.uid, profile(user.uid, { playCoin: 30 }));
+    expect(await stored(`users/${user.uid}`)).toBeNull();
+    await first.close();
+
+    const next = await page(device, firestore!);
+    try {
+      await next.users.update(user.uid, { lastDay: "2026-12-21 05:00:00.000Z" });
+      expect((await next.users.get(user.uid)).data()).toMatchObject({
+        playCoin: 30,
+        lastDay: "2026-12-21 05:00:00.000Z",
+      });
+      expect(await stored(`users/${user.uid}`)).toMatchObject({ playCoin: { integerValue: "30" } });
+    } finally {
+      await next.close();
+    }
+  });
+
+  it("a page that died with a write the server had not answered leaves it to the next start-up, whose profile shows it", async () => {
+    const device = `start-up-${crypto.randomUUID().slice(0, 8)}`;
+    const first = await page(device, firestore!);
+    const { user } = await first.auth.signInAnonymously();
+    await first.users.set(user.uid, profile(user.uid, { playCoin: 10 }));
+    await first.close();
+
+    // The run's coins are kept on the device: the server is out of reach now.
+    const offline = await page(device, NOWHERE);
+    expect(await offline.users.update(user.uid, { playCoin: increment(7) })).toBeUndefined();
+    await offline.close();
+    expect(await stored(`users/${user.uid}`)).toMatchObject({ playCoin: { integerValue: "10" } });
+
+    const next = await page(device, firestore!);
+    try {
+      await next.users.update(user.uid, { lastDay: "2026-12-21 06:00:00.000Z" });
+      expect((await next.users.get(user.uid)).data()).toMatchObject({ playCoin: 17 });
+      await expect
+        .poll(() => stored(`users/${user.uid}`), { timeout: 30_000 })
+        .toMatchObject({ playCoin: { integerValue: "17" } });
+    } finally {
+      await next.close();
+    }
+  });
+});
