@@ -103,8 +103,6 @@ export class FirebaseUsers implements UsersStore {
   #direct: boolean;
   /** Direct writes still on their way: the full client's writes go only after them, so they keep their order. */
   #directOnTheirWay: Promise<void> = Promise.resolve();
-  /** The server's copy read right after a direct update, for the start-up's read that follows it. */
-  #justRead: { uid: string; data: DocumentData | undefined } | null = null;
   #fullClientStart: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -162,7 +160,6 @@ export class FirebaseUsers implements UsersStore {
     write: (batch: DirectBatch) => void,
     options: { keepsOrder?: boolean } = {},
   ): Promise<"answered" | "unavailable" | "late"> {
-    this.#justRead = null;
     const batch = directBatch(this.sessions.direct(this.sessions.main));
     write(batch);
     const commit = this.#told(uid, batch.commit());
@@ -196,7 +193,6 @@ export class FirebaseUsers implements UsersStore {
   async #batch(uid: string, options: { again?: boolean } = {}) {
     const session = await this.sessions.sessionOf(uid);
     const { f, db } = await this.#full(session);
-    this.#justRead = null;
     if (!options.again) await this.#directOnTheirWay;
     const tracked = session === this.sessions.main;
     const batch = f.writeBatch(db);
@@ -250,12 +246,8 @@ export class FirebaseUsers implements UsersStore {
       const outcome = await this.#directly(uid, (batch) => {
         batch.update(this.#directRefs(uid).user, data as DocData);
       });
-      if (outcome === "answered") {
-        const session = this.sessions.main;
-        const read = await this.#serverCopy(session, uid).catch(() => undefined);
-        if (read) this.#justRead = { uid, data: read.data };
-        return read?.data ? namedFields(profileOf(read.data), Object.keys(data)) : undefined;
-      }
+      // Without increments, the fields hold what was written once the server has taken it: no read.
+      if (outcome === "answered") return namedFields(profileOf(data), Object.keys(data));
       return this.#updates([{ uid, data }], { again: outcome === "late" });
     }
     return this.#updates([{ uid, data }]);
@@ -413,10 +405,8 @@ export class FirebaseUsers implements UsersStore {
   /** The server's copy; null when the server did not answer (the full client then answers, from the device offline). */
   async #directGet(uid: string): Promise<DocSnapshot | null> {
     const session = this.sessions.main;
-    const just = this.#justRead?.uid === uid ? this.#justRead : null;
-    this.#justRead = null;
     try {
-      const data = just ? just.data : (await this.#told(uid, this.#serverCopy(session, uid))).data;
+      const { data } = await this.#told(uid, this.#serverCopy(session, uid));
       return await snapshotOf(uid, data, async () => (await this.#serverCopy(session, uid, DELETED)).exists);
     } catch (error) {
       if (isRefusal(error)) throw error;
