@@ -185,7 +185,8 @@ export const API_ROUTES: ApiRoute[] = [
     path: "/healthz",
     auth: "none",
     limits: [],
-    answer: '200 `{"status": "ok"}` while the process answers',
+    answer:
+      '200 `{"status": "ok", "thread": 1}` while the process answers; `thread` names the HTTP thread that answered',
   },
   {
     method: "GET",

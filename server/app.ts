@@ -1,6 +1,7 @@
 import { statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { threadId } from "node:worker_threads";
 import { getRequestListener } from "@hono/node-server";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import { type Context, Hono } from "hono";
@@ -8,12 +9,19 @@ import { cors } from "hono/cors";
 import { matchedRoutes } from "hono/route";
 import { limitBody } from "./body";
 import { type Db, databaseFile, openDatabase } from "./db";
+import { type DocumentWrites, localDocumentWrites } from "./document_writes";
 import { ApiError, errorBody, sendError } from "./errors";
 import { createGroupCommit, type GroupCommit } from "./group_commit";
 import { securityHeaders } from "./headers";
 import { createLogger, type Logger, type LogLevel, silentLogger } from "./log";
 import { createMetrics, type Metrics } from "./metrics";
-import { createRateLimiters, DEFAULT_LIMITS, type Limits } from "./rate_limit";
+import {
+  createRateLimiters,
+  DEFAULT_LIMITS,
+  type LimitName,
+  type Limits,
+  type RateLimiter,
+} from "./rate_limit";
 import { createAccountsRepository } from "./repositories/accounts";
 import { createCrashesRepository } from "./repositories/crashes";
 import { createDocumentsRepository } from "./repositories/documents";
@@ -75,6 +83,12 @@ export interface AppDeps {
   frameAncestors?: string;
   /** CSP connect-src besides 'self': an API elsewhere that the served game calls. */
   connectSrc?: readonly string[];
+  /** Where requests are counted against their limits; by default counters of this app's own. */
+  limiters?: Record<LimitName, RateLimiter>;
+  /** Where the players' documents are written; by default in `commits`. */
+  documentWrites?: DocumentWrites;
+  /** Shared with the other threads serving the same database: the count of users removed. */
+  userRemovals?: Int32Array;
 }
 
 function socketAddress(c: Context): string {
@@ -114,7 +128,7 @@ export function createApp(deps: AppDeps): Hono {
 }
 
 /** Pruning runs this often, off the path of the requests. */
-const MAINTENANCE_INTERVAL_MS = 60_000;
+export const MAINTENANCE_INTERVAL_MS = 60_000;
 
 /** The app and its maintenance: the pruning that keeps every table within its bounds. */
 export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Promise<number> } {
@@ -128,20 +142,27 @@ export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Pro
   const commits = deps.commits ?? createGroupCommit(deps.db);
   const metrics = deps.metrics;
   if (metrics) commits.onCommit(metrics.commit);
-  const routeDeps = {
-    users: createUsersRepository(deps.db, { idleMs: deps.refreshIdleMs }),
+  const repositories = {
+    users: createUsersRepository(deps.db, {
+      idleMs: deps.refreshIdleMs,
+      removals: deps.userRemovals,
+    }),
     accounts: createAccountsRepository(deps.db),
     documents: createDocumentsRepository(deps.db),
     tickets: createRunTicketsRepository(deps.db),
     writes: createWritesRepository(deps.db, deps.writeIdTtlMs, deps.writeIdsPerUser),
+  };
+  const routeDeps = {
+    ...repositories,
     settings: createSettingsRepository(deps.db, deps.gameVersion ?? gameVersion()),
     crashes: createCrashesRepository(deps.db, deps.maxCrashReports),
     tokens: createTokens(deps.secret, now),
-    limiters: createRateLimiters(limits, now),
+    limiters: deps.limiters ?? createRateLimiters(limits, now),
     log,
     commit: commits.run,
     now,
     addressOf: deps.addressOf ?? socketAddress,
+    documentWrites: deps.documentWrites ?? localDocumentWrites({ ...repositories, now }, commits.run),
   };
 
   const api = new Hono<{ Variables: { requestId: string } }>();
@@ -208,7 +229,8 @@ export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Pro
     return c.json(errorBody("internal", "the server failed"), 500);
   });
   // For a load balancer or a container runtime: the process answers; the database answers too.
-  app.get("/healthz", (c) => c.json({ status: "ok" }));
+  // The thread is named so that a test can tell the threads apart.
+  app.get("/healthz", (c) => c.json({ status: "ok", thread: threadId }));
   const ping = deps.db.prepare("SELECT 1");
   app.get("/readyz", (c) => {
     try {
@@ -256,6 +278,11 @@ export interface ServerOptions {
   connectSrc?: readonly string[];
   /** Default DEFAULT_TIMEOUTS. */
   timeouts?: Partial<Timeouts>;
+  /**
+   * Threads answering HTTP, each with its own connection to the database; default 1, in this thread.
+   * With more, the port is shared between them and their commits take turns.
+   */
+  httpThreads?: number;
 }
 
 export interface RunningServer {
@@ -267,7 +294,7 @@ export interface RunningServer {
   close(graceMs?: number): Promise<void>;
 }
 
-const SHUTDOWN_GRACE_MS = 10_000;
+export const SHUTDOWN_GRACE_MS = 10_000;
 
 /**
  * How long a client may take: to send its request line and headers, to send its whole request (a
@@ -281,35 +308,59 @@ interface Timeouts {
 }
 const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 30_000, keepAliveMs: 5_000 };
 
-function listen(server: Server, port: number, host: string): Promise<void> {
+export function listen(server: Server, port: number, host: string, reusePort = false): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     server.once("listening", resolve);
     server.once("error", reject);
-    server.listen(port, host);
+    server.listen({ port, host, reusePort });
   });
 }
 
-/** Opens the database in `dataDir` and listens; port 0 picks a free port. */
-export async function startServer(options: ServerOptions): Promise<RunningServer> {
-  const secret = resolveSecret(options.dataDir, options.secret);
-  const db = openDatabase(databaseFile(options.dataDir));
+/** The database file's size with its write-ahead log. */
+export function databaseBytes(dataDir: string): number {
+  const dbFile = databaseFile(dataDir);
+  return [dbFile, `${dbFile}-wal`].reduce(
+    (sum, file) => sum + (statSync(file, { throwIfNoEntry: false })?.size ?? 0),
+    0,
+  );
+}
+
+/** What one HTTP thread serves from: its own connection and group commit, and the shared parts. */
+export interface HttpParts {
+  db: Db;
+  secret: string;
+  commits: GroupCommit;
+  metrics: Metrics;
+  /** Counters shared with the other threads; by default this thread's own. */
+  limiters?: Record<LimitName, RateLimiter>;
+  /** Where the players' documents are written; by default in `commits`. */
+  documentWrites?: DocumentWrites;
+  /** Shared with the other threads: the count of users removed. */
+  userRemovals?: Int32Array;
+  /** Whether this thread runs the once-a-minute pruning (one thread does). */
+  maintenance: boolean;
+  /** Listening beside other threads on the same port. */
+  reusePort: boolean;
+}
+
+export interface HttpThread {
+  port: number;
+  /** Stops accepting, lets the requests in flight finish, commits what waits and closes the database. */
+  close(graceMs: number): Promise<void>;
+}
+
+/** The API on an HTTP listener of its own, over `parts`. */
+export async function serveHttp(options: ServerOptions, parts: HttpParts): Promise<HttpThread> {
+  const { db, commits } = parts;
   const log = createLogger(options.logLevel ?? "silent");
-  const commits = createGroupCommit(db);
-  const metrics = createMetrics();
-  const dbFile = databaseFile(options.dataDir);
-  metrics.watch({
-    queuedWrites: () => commits.stats().queued,
-    databaseBytes: () =>
-      [dbFile, `${dbFile}-wal`].reduce(
-        (sum, file) => sum + (statSync(file, { throwIfNoEntry: false })?.size ?? 0),
-        0,
-      ),
-  });
   const { app, maintain } = createServerApp({
     db,
     commits,
-    metrics,
-    secret,
+    metrics: parts.metrics,
+    limiters: parts.limiters,
+    documentWrites: parts.documentWrites,
+    userRemovals: parts.userRemovals,
+    secret: parts.secret,
     rateLimitPerMinute: options.rateLimitPerMinute,
     limits: options.limits,
     addressOf: clientAddress(options.trustProxy ?? 0),
@@ -335,7 +386,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   // Given to createServer: set afterwards, Node checks them only on its default 30 s sweep, or not at all.
-  const server = createServer(
+  const http = createServer(
     {
       headersTimeout: timeouts.headersMs,
       requestTimeout: timeouts.requestMs,
@@ -345,7 +396,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     listener,
   );
   // Requests the HTTP parser refuses (a space or a raw non-ASCII byte in the path, bad headers).
-  server.on("clientError", (error: NodeJS.ErrnoException, socket) => {
+  http.on("clientError", (error: NodeJS.ErrnoException, socket) => {
     if (error.code === "ECONNRESET" || !socket.writable) {
       socket.destroy();
       return;
@@ -359,42 +410,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   });
-  let metricsServer: Server | null = null;
-  try {
-    await listen(server, options.port, options.host);
-    if (options.metricsPort !== undefined) {
-      metricsServer = createServer((req, res) => {
-        const path = (req.url ?? "").split("?")[0];
-        if (req.method === "GET" && path === "/metrics") {
-          res.writeHead(200, { "Content-Type": "text/plain; version=0.0.4; charset=utf-8" });
-          res.end(metrics.render());
-        } else {
-          res.writeHead(404, { "Content-Type": "text/plain" }).end("not found\n");
-        }
-      });
-      await listen(metricsServer, options.metricsPort, options.metricsHost ?? options.host);
-    }
-  } catch (error) {
-    server.close();
-    metricsServer?.close();
-    db.close();
-    throw error;
-  }
-  const pruning = setInterval(() => {
-    maintain().catch((error: unknown) => log.error("maintenance-failed", { error: String(error) }));
-  }, MAINTENANCE_INTERVAL_MS);
-  pruning.unref();
-  const { port } = server.address() as AddressInfo;
-  const urlOf = (address: AddressInfo) =>
-    `http://${address.address.includes(":") ? `[${address.address}]` : address.address}:${address.port}`;
-  const host = options.host.includes(":") ? `[${options.host}]` : options.host;
-  const http = server;
+  await listen(http, options.port, options.host, parts.reusePort);
+  const pruning = parts.maintenance
+    ? setInterval(() => {
+        maintain().catch((error: unknown) => log.error("maintenance-failed", { error: String(error) }));
+      }, MAINTENANCE_INTERVAL_MS)
+    : undefined;
+  pruning?.unref();
   let closing: Promise<void> | null = null;
   return {
-    url: `http://${host}:${port}`,
-    port,
-    metricsUrl: metricsServer ? urlOf(metricsServer.address() as AddressInfo) : undefined,
-    close: (graceMs = SHUTDOWN_GRACE_MS) =>
+    port: (http.address() as AddressInfo).port,
+    close: (graceMs) =>
       (closing ??= new Promise<void>((resolve, reject) => {
         // Keep-alive connections go as soon as they are idle; busy ones finish their request first.
         const idle = setInterval(() => http.closeIdleConnections(), 50);
@@ -403,8 +429,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           http.closeAllConnections();
         }, graceMs);
         clearInterval(pruning);
-        metricsServer?.close();
-        metricsServer?.closeAllConnections();
         http.close((error) => {
           clearInterval(idle);
           clearTimeout(deadline);
@@ -415,5 +439,79 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         });
         http.closeIdleConnections();
       })),
+  };
+}
+
+/** The metrics listener: GET /metrics, nothing else. */
+export async function serveMetrics(
+  render: () => Promise<string>,
+  port: number,
+  host: string,
+): Promise<Server> {
+  const server = createServer((req, res) => {
+    const path = (req.url ?? "").split("?")[0];
+    if (req.method === "GET" && path === "/metrics") {
+      render().then(
+        (text) => {
+          res.writeHead(200, { "Content-Type": "text/plain; version=0.0.4; charset=utf-8" });
+          res.end(text);
+        },
+        () => res.writeHead(503, { "Content-Type": "text/plain" }).end("metrics unavailable\n"),
+      );
+    } else {
+      res.writeHead(404, { "Content-Type": "text/plain" }).end("not found\n");
+    }
+  });
+  await listen(server, port, host);
+  return server;
+}
+
+export const urlOf = (host: string, port: number) =>
+  `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+
+/** Opens the database in `dataDir` and listens; port 0 picks a free port. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  if ((options.httpThreads ?? 1) > 1) {
+    const { startThreads } = await import("./threads");
+    return startThreads(options);
+  }
+  const secret = resolveSecret(options.dataDir, options.secret);
+  const db = openDatabase(databaseFile(options.dataDir));
+  const commits = createGroupCommit(db);
+  const metrics = createMetrics();
+  metrics.watch({
+    queuedWrites: () => commits.stats().queued,
+    databaseBytes: () => databaseBytes(options.dataDir),
+  });
+  let http: HttpThread;
+  try {
+    http = await serveHttp(options, { db, secret, commits, metrics, maintenance: true, reusePort: false });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  let metricsServer: Server | null = null;
+  try {
+    if (options.metricsPort !== undefined) {
+      metricsServer = await serveMetrics(
+        async () => metrics.render(),
+        options.metricsPort,
+        options.metricsHost ?? options.host,
+      );
+    }
+  } catch (error) {
+    await http.close(0);
+    throw error;
+  }
+  const metricsAddress = metricsServer?.address() as AddressInfo | undefined;
+  return {
+    url: urlOf(options.host, http.port),
+    port: http.port,
+    metricsUrl: metricsAddress ? urlOf(metricsAddress.address, metricsAddress.port) : undefined,
+    close: (graceMs = SHUTDOWN_GRACE_MS) => {
+      metricsServer?.close();
+      metricsServer?.closeAllConnections();
+      return http.close(graceMs);
+    },
   };
 }

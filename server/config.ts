@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { z } from "zod";
 import { DEFAULT_ALLOWED_ORIGINS, type ServerOptions } from "./app";
@@ -45,6 +46,14 @@ const flag = (name: string) =>
     .enum(["true", "false", "1", "0"], { error: `${name} must be true or false` })
     .transform((v) => v === "true" || v === "1");
 
+/**
+ * HTTP threads when HTTP_THREADS is not set: two, beside the writer thread, when the machine has
+ * the cores. On the load bench more than two made each write cost more CPU and ended fewer a second.
+ */
+export function defaultHttpThreads(): number {
+  return availableParallelism() >= 3 ? 2 : 1;
+}
+
 const environment = z.object({
   PORT: integerText("PORT", 0, 65535).default(8080),
   HOST: z.string().trim().min(1, "HOST must not be empty").default("127.0.0.1"),
@@ -86,6 +95,7 @@ const environment = z.object({
   CONNECT_SRC: origins.default([]),
   METRICS_PORT: integerText("METRICS_PORT", 0, 65535).optional(),
   METRICS_HOST: z.string().trim().min(1, "METRICS_HOST must not be empty").optional(),
+  HTTP_THREADS: integerText("HTTP_THREADS", 1, 64).default(defaultHttpThreads),
 });
 
 /** Every setting the server reads from its environment. */
@@ -125,5 +135,6 @@ export function loadConfig(env: Record<string, string | undefined>): ServerOptio
     connectSrc: config.CONNECT_SRC,
     metricsPort: config.METRICS_PORT,
     metricsHost: config.METRICS_HOST,
+    httpThreads: config.HTTP_THREADS,
   };
 }

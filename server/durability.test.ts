@@ -17,7 +17,10 @@ afterEach(() => {
 });
 
 /** The server as `npm run server` runs it, but in one process (no tsx wrapper), so SIGKILL hits the server itself. */
-async function startServerProcess(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+async function startServerProcess(
+  dataDir: string,
+  httpThreads = "2",
+): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ["--import", "tsx", join(ROOT, "server/main.ts")], {
     cwd: ROOT,
     env: {
@@ -27,6 +30,7 @@ async function startServerProcess(dataDir: string): Promise<{ url: string; child
       SERVE_STATIC: "false",
       LOG_LEVEL: "silent",
       RATE_LIMIT_PER_MINUTE: "100000",
+      HTTP_THREADS: httpThreads,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -105,52 +109,57 @@ function gameCounts(dataDir: string, file = databaseFile(dataDir)): Map<string, 
 }
 
 describe("durability", () => {
-  it("loses no acknowledged write to kill -9 and applies none twice when the client sends it again", {
-    timeout: 120_000,
-  }, async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "zimbarra-durability-"));
-    temps.push(dataDir);
-    let server = await startServerProcess(dataDir);
-    const writers: Writer[] = [];
-    for (let i = 0; i < WRITERS; i++) writers.push(await signUp(server.url));
+  // On one thread, and on several: their writes go through one writer, answered only after its commit.
+  it.each(["1", "3"])(
+    "loses no acknowledged write to kill -9 and applies none twice when the client sends it again (HTTP_THREADS=%s)",
+    {
+      timeout: 120_000,
+    },
+    async (httpThreads) => {
+      const dataDir = mkdtempSync(join(tmpdir(), "zimbarra-durability-"));
+      temps.push(dataDir);
+      let server = await startServerProcess(dataDir, httpThreads);
+      const writers: Writer[] = [];
+      for (let i = 0; i < WRITERS; i++) writers.push(await signUp(server.url));
 
-    for (let cycle = 0; cycle < 3; cycle++) {
-      // Kill the server while every writer has a request in flight.
-      const target = totalAcknowledged(writers) + 150;
-      let killed = false;
-      const load = writeUntil(server.url, writers, () => killed);
-      await expect
-        .poll(() => totalAcknowledged(writers), { timeout: 60_000, interval: 5 })
-        .toBeGreaterThan(target);
-      const exited = new Promise((done) => server.child.once("exit", done));
-      server.child.kill("SIGKILL");
-      killed = true;
-      await exited;
-      await load;
+      for (let cycle = 0; cycle < 3; cycle++) {
+        // Kill the server while every writer has a request in flight.
+        const target = totalAcknowledged(writers) + 150;
+        let killed = false;
+        const load = writeUntil(server.url, writers, () => killed);
+        await expect
+          .poll(() => totalAcknowledged(writers), { timeout: 60_000, interval: 5 })
+          .toBeGreaterThan(target);
+        const exited = new Promise((done) => server.child.once("exit", done));
+        server.child.kill("SIGKILL");
+        killed = true;
+        await exited;
+        await load;
 
-      const counts = gameCounts(dataDir);
-      for (const writer of writers) {
-        const stored = counts.get(writer.uid) ?? -1;
-        // Every acknowledged write is there; at most the ones in flight besides.
-        expect(stored).toBeGreaterThanOrEqual(writer.acknowledged.length);
-        expect(stored).toBeLessThanOrEqual(writer.sent.length);
-      }
+        const counts = gameCounts(dataDir);
+        for (const writer of writers) {
+          const stored = counts.get(writer.uid) ?? -1;
+          // Every acknowledged write is there; at most the ones in flight besides.
+          expect(stored).toBeGreaterThanOrEqual(writer.acknowledged.length);
+          expect(stored).toBeLessThanOrEqual(writer.sent.length);
+        }
 
-      // The clients send again whatever they had no answer for (and, to be sure, all the rest too).
-      server = await startServerProcess(dataDir);
-      for (const writer of writers) {
-        for (const writeId of writer.sent)
-          expect((await runEnd(server.url, writer, writeId)).status).toBe(200);
-        writer.acknowledged = [...writer.sent];
+        // The clients send again whatever they had no answer for (and, to be sure, all the rest too).
+        server = await startServerProcess(dataDir, httpThreads);
+        for (const writer of writers) {
+          for (const writeId of writer.sent)
+            expect((await runEnd(server.url, writer, writeId)).status).toBe(200);
+          writer.acknowledged = [...writer.sent];
+        }
+        for (const writer of writers) {
+          const answer = await fetch(`${server.url}/api/users/${writer.uid}`, {
+            headers: { Authorization: `Bearer ${writer.token}` },
+          });
+          expect((await answer.json()).data.gameCount).toBe(writer.sent.length);
+        }
       }
-      for (const writer of writers) {
-        const answer = await fetch(`${server.url}/api/users/${writer.uid}`, {
-          headers: { Authorization: `Bearer ${writer.token}` },
-        });
-        expect((await answer.json()).data.gameCount).toBe(writer.sent.length);
-      }
-    }
-  });
+    },
+  );
 
   it("takes a backup while players write, and the restored copy holds every write acknowledged before it", {
     timeout: 120_000,

@@ -1,3 +1,4 @@
+import type { CommitLock } from "./commit_lock";
 import type { Db } from "./db";
 
 /** Writes gathered into one transaction at most; the rest wait for the next commit. */
@@ -29,9 +30,23 @@ interface Job {
  * and so one fsync. Each write runs in a savepoint of its own, so one that throws undoes only
  * itself; its promise settles only after the commit that holds it, never before it is durable.
  */
-export function createGroupCommit(db: Db, { maxBatch = MAX_BATCH, gapMs = COMMIT_GAP_MS } = {}) {
+export function createGroupCommit(
+  db: Db,
+  {
+    maxBatch = MAX_BATCH,
+    gapMs = COMMIT_GAP_MS,
+    lock,
+  }: {
+    maxBatch?: number;
+    gapMs?: number;
+    /** Shared with the other threads' group commits over the same file: one commits at a time. */
+    lock?: CommitLock;
+  } = {},
+) {
   const queue: Job[] = [];
   let scheduled = false;
+  /** Waiting for another thread's commit to finish; the writes coming meanwhile join this one. */
+  let waiting = false;
   let lastEnd = Number.NEGATIVE_INFINITY;
   const stats: CommitStats = { commits: 0, writes: 0, lastBatch: 0, queued: 0 };
   const listeners: ((size: number, seconds: number) => void)[] = [];
@@ -50,6 +65,31 @@ export function createGroupCommit(db: Db, { maxBatch = MAX_BATCH, gapMs = COMMIT
 
   function commitNext() {
     scheduled = false;
+    if (!lock) {
+      commitBatch();
+      return;
+    }
+    if (waiting) return;
+    if (lock.tryAcquire()) {
+      commitHeld();
+      return;
+    }
+    waiting = true;
+    void lock.acquire().then(() => {
+      waiting = false;
+      commitHeld();
+    });
+  }
+
+  function commitHeld() {
+    try {
+      commitBatch();
+    } finally {
+      lock!.release();
+    }
+  }
+
+  function commitBatch() {
     const jobs = queue.splice(0, maxBatch);
     if (queue.length > 0) schedule();
     stats.queued = queue.length;
@@ -98,7 +138,13 @@ export function createGroupCommit(db: Db, { maxBatch = MAX_BATCH, gapMs = COMMIT
 
     /** Commits what is waiting now; for shutdown, before the database closes. */
     flush() {
-      while (queue.length > 0) commitNext();
+      while (queue.length > 0) {
+        if (!lock) commitBatch();
+        else {
+          lock.acquireNow();
+          commitHeld();
+        }
+      }
     },
 
     stats: (): Readonly<CommitStats> => ({ ...stats }),

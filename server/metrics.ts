@@ -16,28 +16,53 @@ const labelText = (labels: Labels) => {
   return entries.length === 0 ? "" : `{${entries.map(([k, v]) => `${k}="${escapeLabel(v)}"`).join(",")}}`;
 };
 
-class Histogram {
-  readonly counts: number[];
-  sum = 0;
-  count = 0;
-  constructor(readonly buckets: readonly number[]) {
-    this.counts = buckets.map(() => 0);
-  }
-  observe(value: number) {
-    this.sum += value;
-    this.count += 1;
-    for (let i = 0; i < this.buckets.length; i++) if (value <= this.buckets[i]) this.counts[i] += 1;
-  }
-  lines(name: string, labels: Labels): string[] {
-    return [
-      ...this.buckets.map(
-        (le, i) => `${name}_bucket${labelText({ ...labels, le: String(le) })} ${this.counts[i]}`,
-      ),
-      `${name}_bucket${labelText({ ...labels, le: "+Inf" })} ${this.count}`,
-      `${name}_sum${labelText(labels)} ${this.sum}`,
-      `${name}_count${labelText(labels)} ${this.count}`,
-    ];
-  }
+/** A histogram's counts, as plain data a thread can send to another. */
+interface HistogramData {
+  counts: number[];
+  sum: number;
+  count: number;
+}
+
+const emptyHistogram = (buckets: readonly number[]): HistogramData => ({
+  counts: buckets.map(() => 0),
+  sum: 0,
+  count: 0,
+});
+
+function observe(histogram: HistogramData, buckets: readonly number[], value: number) {
+  histogram.sum += value;
+  histogram.count += 1;
+  for (let i = 0; i < buckets.length; i++) if (value <= buckets[i]) histogram.counts[i] += 1;
+}
+
+function addHistogram(into: HistogramData, from: HistogramData) {
+  into.sum += from.sum;
+  into.count += from.count;
+  from.counts.forEach((n, i) => {
+    into.counts[i] += n;
+  });
+}
+
+function histogramLines(
+  name: string,
+  buckets: readonly number[],
+  labels: Labels,
+  h: HistogramData,
+): string[] {
+  return [
+    ...buckets.map((le, i) => `${name}_bucket${labelText({ ...labels, le: String(le) })} ${h.counts[i]}`),
+    `${name}_bucket${labelText({ ...labels, le: "+Inf" })} ${h.count}`,
+    `${name}_sum${labelText(labels)} ${h.sum}`,
+    `${name}_count${labelText(labels)} ${h.count}`,
+  ];
+}
+
+/** What one thread has counted; the threads' snapshots add up to the server's metrics. */
+export interface MetricsSnapshot {
+  requests: Record<string, { labels: Labels; count: number }>;
+  latency: Record<string, { labels: Labels; histogram: HistogramData }>;
+  commitSizes: HistogramData;
+  commitTimes: HistogramData;
 }
 
 export interface Gauges {
@@ -49,87 +74,104 @@ export interface Gauges {
 
 /** What the server counts; `render` gives the text a Prometheus server scrapes. */
 export function createMetrics() {
-  const requests = new Map<string, { labels: Labels; count: number }>();
-  const latency = new Map<string, { labels: Labels; histogram: Histogram }>();
-  const commitSizes = new Histogram(COMMIT_SIZE_BUCKETS);
-  const commitTimes = new Histogram(COMMIT_TIME_BUCKETS);
+  const own: MetricsSnapshot = {
+    requests: {},
+    latency: {},
+    commitSizes: emptyHistogram(COMMIT_SIZE_BUCKETS),
+    commitTimes: emptyHistogram(COMMIT_TIME_BUCKETS),
+  };
   let gauges: Gauges | null = null;
 
   return {
     /** One answered request; `route` is the route's pattern, never the path with its ids. */
     request(method: string, route: string, status: number, seconds: number) {
       const key = `${method} ${route} ${status}`;
-      let counter = requests.get(key);
-      if (!counter) {
-        counter = { labels: { method, route, status: String(status) }, count: 0 };
-        requests.set(key, counter);
-      }
-      counter.count += 1;
+      own.requests[key] ??= { labels: { method, route, status: String(status) }, count: 0 };
+      own.requests[key].count += 1;
       const routeKey = `${method} ${route}`;
-      let timing = latency.get(routeKey);
-      if (!timing) {
-        timing = { labels: { method, route }, histogram: new Histogram(LATENCY_BUCKETS) };
-        latency.set(routeKey, timing);
-      }
-      timing.histogram.observe(seconds);
+      own.latency[routeKey] ??= { labels: { method, route }, histogram: emptyHistogram(LATENCY_BUCKETS) };
+      observe(own.latency[routeKey].histogram, LATENCY_BUCKETS, seconds);
     },
 
     commit(size: number, seconds: number) {
-      commitSizes.observe(size);
-      commitTimes.observe(seconds);
+      observe(own.commitSizes, COMMIT_SIZE_BUCKETS, size);
+      observe(own.commitTimes, COMMIT_TIME_BUCKETS, seconds);
     },
 
     watch(source: Gauges) {
       gauges = source;
     },
 
-    render(): string {
-      const lines = [
-        "# HELP zimbarra_http_requests_total Requests answered, by route and status.",
-        "# TYPE zimbarra_http_requests_total counter",
-        ...[...requests.values()].map(
-          ({ labels, count }) => `zimbarra_http_requests_total${labelText(labels)} ${count}`,
-        ),
-        "# HELP zimbarra_http_request_duration_seconds Time from the request to its answer, by route.",
-        "# TYPE zimbarra_http_request_duration_seconds histogram",
-        ...[...latency.values()].flatMap(({ labels, histogram }) =>
-          histogram.lines("zimbarra_http_request_duration_seconds", labels),
-        ),
-        "# HELP zimbarra_commits_total Transactions committed by the group commit.",
-        "# TYPE zimbarra_commits_total counter",
-        `zimbarra_commits_total ${commitSizes.count}`,
-        "# HELP zimbarra_committed_writes_total Writes those transactions held.",
-        "# TYPE zimbarra_committed_writes_total counter",
-        `zimbarra_committed_writes_total ${commitSizes.sum}`,
-        "# HELP zimbarra_commit_size Writes per commit.",
-        "# TYPE zimbarra_commit_size histogram",
-        ...commitSizes.lines("zimbarra_commit_size", {}),
-        "# HELP zimbarra_commit_duration_seconds Time a commit holds the server: its writes and the fsync.",
-        "# TYPE zimbarra_commit_duration_seconds histogram",
-        ...commitTimes.lines("zimbarra_commit_duration_seconds", {}),
-      ];
-      const cpu = process.cpuUsage();
-      lines.push(
-        "# HELP process_cpu_seconds_total User and system CPU time of the server process.",
-        "# TYPE process_cpu_seconds_total counter",
-        `process_cpu_seconds_total ${(cpu.user + cpu.system) / 1e6}`,
-        "# HELP process_resident_memory_bytes Resident memory of the server process.",
-        "# TYPE process_resident_memory_bytes gauge",
-        `process_resident_memory_bytes ${process.memoryUsage.rss()}`,
-      );
-      if (gauges) {
-        lines.push(
-          "# HELP zimbarra_commit_queue Writes waiting for the next commit.",
-          "# TYPE zimbarra_commit_queue gauge",
-          `zimbarra_commit_queue ${gauges.queuedWrites()}`,
-          "# HELP zimbarra_database_bytes Size of the database's files (main file and write-ahead log).",
-          "# TYPE zimbarra_database_bytes gauge",
-          `zimbarra_database_bytes ${gauges.databaseBytes()}`,
-        );
-      }
-      return `${lines.join("\n")}\n`;
-    },
+    snapshot: (): MetricsSnapshot => own,
+
+    render: (): string => renderMetrics([own], gauges),
   };
 }
 
 export type Metrics = ReturnType<typeof createMetrics>;
+
+/** The Prometheus text of every thread's counts added up. */
+export function renderMetrics(snapshots: readonly MetricsSnapshot[], gauges: Gauges | null): string {
+  const requests = new Map<string, { labels: Labels; count: number }>();
+  const latency = new Map<string, { labels: Labels; histogram: HistogramData }>();
+  const commitSizes = emptyHistogram(COMMIT_SIZE_BUCKETS);
+  const commitTimes = emptyHistogram(COMMIT_TIME_BUCKETS);
+  for (const snapshot of snapshots) {
+    for (const [key, { labels, count }] of Object.entries(snapshot.requests)) {
+      const into = requests.get(key) ?? { labels, count: 0 };
+      into.count += count;
+      requests.set(key, into);
+    }
+    for (const [key, { labels, histogram }] of Object.entries(snapshot.latency)) {
+      const into = latency.get(key) ?? { labels, histogram: emptyHistogram(LATENCY_BUCKETS) };
+      addHistogram(into.histogram, histogram);
+      latency.set(key, into);
+    }
+    addHistogram(commitSizes, snapshot.commitSizes);
+    addHistogram(commitTimes, snapshot.commitTimes);
+  }
+  const lines = [
+    "# HELP zimbarra_http_requests_total Requests answered, by route and status.",
+    "# TYPE zimbarra_http_requests_total counter",
+    ...[...requests.values()].map(
+      ({ labels, count }) => `zimbarra_http_requests_total${labelText(labels)} ${count}`,
+    ),
+    "# HELP zimbarra_http_request_duration_seconds Time from the request to its answer, by route.",
+    "# TYPE zimbarra_http_request_duration_seconds histogram",
+    ...[...latency.values()].flatMap(({ labels, histogram }) =>
+      histogramLines("zimbarra_http_request_duration_seconds", LATENCY_BUCKETS, labels, histogram),
+    ),
+    "# HELP zimbarra_commits_total Transactions committed by the group commit.",
+    "# TYPE zimbarra_commits_total counter",
+    `zimbarra_commits_total ${commitSizes.count}`,
+    "# HELP zimbarra_committed_writes_total Writes those transactions held.",
+    "# TYPE zimbarra_committed_writes_total counter",
+    `zimbarra_committed_writes_total ${commitSizes.sum}`,
+    "# HELP zimbarra_commit_size Writes per commit.",
+    "# TYPE zimbarra_commit_size histogram",
+    ...histogramLines("zimbarra_commit_size", COMMIT_SIZE_BUCKETS, {}, commitSizes),
+    "# HELP zimbarra_commit_duration_seconds Time a commit holds the server: its writes and the fsync.",
+    "# TYPE zimbarra_commit_duration_seconds histogram",
+    ...histogramLines("zimbarra_commit_duration_seconds", COMMIT_TIME_BUCKETS, {}, commitTimes),
+  ];
+  const cpu = process.cpuUsage();
+  lines.push(
+    "# HELP process_cpu_seconds_total User and system CPU time of the server process.",
+    "# TYPE process_cpu_seconds_total counter",
+    `process_cpu_seconds_total ${(cpu.user + cpu.system) / 1e6}`,
+    "# HELP process_resident_memory_bytes Resident memory of the server process.",
+    "# TYPE process_resident_memory_bytes gauge",
+    `process_resident_memory_bytes ${process.memoryUsage.rss()}`,
+  );
+  if (gauges) {
+    lines.push(
+      "# HELP zimbarra_commit_queue Writes waiting for the next commit.",
+      "# TYPE zimbarra_commit_queue gauge",
+      `zimbarra_commit_queue ${gauges.queuedWrites()}`,
+      "# HELP zimbarra_database_bytes Size of the database's files (main file and write-ahead log).",
+      "# TYPE zimbarra_database_bytes gauge",
+      `zimbarra_database_bytes ${gauges.databaseBytes()}`,
+    );
+  }
+  return `${lines.join("\n")}\n`;
+}

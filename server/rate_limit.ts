@@ -29,7 +29,7 @@ export function everyLimit(perMinute: number): Limits {
   return Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, perMinute])) as Limits;
 }
 
-type Verdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+export type Verdict = { allowed: true } | { allowed: false; retryAfterSeconds: number };
 
 /** Fixed one-minute windows per key (a client address or a user id). */
 function createRateLimiter(limitPerMinute: number, now: Clock) {
@@ -59,7 +59,10 @@ function createRateLimiter(limitPerMinute: number, now: Clock) {
   }
 }
 
-export type RateLimiter = ReturnType<typeof createRateLimiter>;
+/** Counts one request against a limit; kept in another thread, the count comes back in a message. */
+export interface RateLimiter {
+  hit(key: string): Verdict | Promise<Verdict>;
+}
 
 export function createRateLimiters(limits: Limits, now: Clock): Record<LimitName, RateLimiter> {
   return Object.fromEntries(

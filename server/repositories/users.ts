@@ -32,7 +32,19 @@ export type Redeemed =
 /** Players and their refresh tokens. */
 export function createUsersRepository(
   db: Db,
-  { idleMs = DEFAULT_REFRESH_IDLE_MS, graceMs = REFRESH_REUSE_GRACE_MS } = {},
+  {
+    idleMs = DEFAULT_REFRESH_IDLE_MS,
+    graceMs = REFRESH_REUSE_GRACE_MS,
+    removals,
+  }: {
+    idleMs?: number;
+    graceMs?: number;
+    /**
+     * Shared with the other threads over the same database: a count of the users removed, so that
+     * each forgets the users it knew once any thread removes one.
+     */
+    removals?: Int32Array;
+  } = {},
 ) {
   const insert = db.prepare(
     "INSERT INTO users (uid, is_anonymous, account_id, created_at) VALUES (?, ?, ?, ?)",
@@ -76,6 +88,7 @@ export function createUsersRepository(
   );
 
   const known = new Set<string>();
+  let removalsSeen = removals ? Atomics.load(removals, 0) : 0;
 
   const toUser = (row: Row): UserRow => ({
     uid: row.uid,
@@ -114,15 +127,33 @@ export function createUsersRepository(
     },
 
     /**
-     * Whether the user exists; asked on every signed-in request. Users known to exist are
-     * remembered (a bounded set), and forgotten when removed: only this server removes users.
+     * Whether the user exists; asked on every signed-in request. Users known to exist are remembered
+     * (a bounded set), and forgotten when removed here, or all of them when another thread removed one.
      */
     exists(uid: string): boolean {
+      if (removals) {
+        const count = Atomics.load(removals, 0);
+        if (count !== removalsSeen) {
+          known.clear();
+          removalsSeen = count;
+        }
+      }
       if (known.has(uid)) return true;
       if (!byUid.get(uid)) return false;
       if (known.size >= KNOWN_USERS) known.clear();
       known.add(uid);
       return true;
+    },
+
+    /** Whether the user exists now, asked of the database itself: inside a write's transaction. */
+    existsNow: (uid: string): boolean => byUid.get(uid) !== undefined,
+
+    /**
+     * Once a removal is committed, before it is answered: the other threads forget the users they
+     * knew, so that the removed user's next request is refused on every one of them.
+     */
+    removed() {
+      if (removals) Atomics.add(removals, 0, 1);
     },
 
     /** Deletes the user, with what `alongside` deletes, in one transaction; its refresh tokens go with it. */

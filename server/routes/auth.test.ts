@@ -196,6 +196,32 @@ describe("anonymous players and their tokens", () => {
     expect((await t.request("POST", "/api/crashes", { token: gone.token, body: crash })).status).toBe(204);
     expect(t.db.prepare("SELECT uid FROM crashes").pluck().all()).toEqual([null]);
   });
+
+  it("refuses the writes let in before the deletion and committed after it", async () => {
+    const gone = await t.signUp();
+    const other = await t.signUp();
+    await t.request("PUT", `/api/users/${gone.uid}`, { token: gone.token, body: { data: { best: 1 } } });
+    const doc = `/api/users/${gone.uid}`;
+    const ticket = (await t.request("POST", "/api/runs/tickets", { token: gone.token })).body;
+    // All sent at once: the deletion, which reads no body, reaches the commit first.
+    const [deleted, ...writes] = await Promise.all([
+      t.request("DELETE", "/api/auth/user", { token: gone.token }),
+      t.request("PUT", doc, { token: gone.token, body: { data: { uid: gone.uid, best: 5 } } }),
+      t.request("PATCH", doc, { token: gone.token, body: { data: { playCoin: 5 } } }),
+      t.request("POST", "/api/runs/tickets", { token: gone.token }),
+      t.request("POST", "/api/runs/records", {
+        token: gone.token,
+        body: { record: { ticket: ticket.id, taps: [], endStep: 0, end: "touch", score: 0 } },
+      }),
+    ]);
+    expect(deleted.status).toBe(204);
+    expect(writes.map((answer) => [answer.status, answer.body?.error?.code])).toEqual(
+      writes.map(() => [401, "user-deleted"]),
+    );
+    // The document did not come back.
+    expect((await count(other.token)).body.count).toBe(0);
+    expect(t.db.prepare("SELECT count(*) FROM documents").pluck().get()).toBe(0);
+  });
 });
 
 describe("local Google accounts", () => {

@@ -84,6 +84,7 @@ export function authRoutes(deps: RouteDeps) {
   app.delete("/user", signedIn, writes, async (c) => {
     // The document goes with its user: no token could delete it afterwards, and it would rank for ever.
     await deps.commit(() => deps.users.remove(c.var.uid, () => deps.documents.remove(c.var.uid, deps.now())));
+    deps.users.removed();
     return c.body(null, 204);
   });
 

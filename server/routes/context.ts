@@ -1,5 +1,6 @@
 import type { Context, MiddlewareHandler } from "hono";
 import { bodyText } from "../body";
+import { type DocumentWrites, userDeleted } from "../document_writes";
 import { ApiError } from "../errors";
 import type { Logger } from "../log";
 import type { LimitName, RateLimiter } from "../rate_limit";
@@ -24,6 +25,8 @@ export interface RouteDeps {
   log: Logger;
   /** Runs a write in the next group commit; resolves once it is durable. */
   commit: <T>(work: () => T) => Promise<T>;
+  /** Players' documents, committed in this thread or in the writer thread. */
+  documentWrites: DocumentWrites;
   now: Clock;
   addressOf: (c: Context) => string;
 }
@@ -56,6 +59,17 @@ export function sessionUser(deps: RouteDeps, token: string): { uid: string; dele
   return { uid, deleted: !deps.users.exists(uid) };
 }
 
+/**
+ * Runs a signed-in user's write in the next group commit, refused when the user has been deleted
+ * since the request was let in: by a request before it in the same commit, or on another thread.
+ */
+export function commitAs<T>(deps: RouteDeps, uid: string, work: () => T): Promise<T> {
+  return deps.commit(() => {
+    if (!deps.users.existsNow(uid)) throw userDeleted();
+    return work();
+  });
+}
+
 /** Lets the request through only with a valid session token of a user that exists; its id lands in `c.var.uid`. */
 export function requireUser(deps: RouteDeps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
@@ -63,7 +77,7 @@ export function requireUser(deps: RouteDeps): MiddlewareHandler<AppEnv> {
     const session = token ? sessionUser(deps, token) : null;
     if (session?.deleted) {
       securityLine(deps, c, "deleted-user-token", { uid: session.uid });
-      throw new ApiError(401, "user-deleted", "this user has been deleted");
+      throw userDeleted();
     }
     const uid = session?.uid;
     if (!uid) {
@@ -93,14 +107,14 @@ export function securityLine(
 }
 
 /** Counts the request against `name`'s limit, per user or per address; over it answers 429. */
-export function checkLimit(
+export async function checkLimit(
   deps: RouteDeps,
   c: Context,
   name: LimitName,
   key: string,
   by: "user" | "address" | "everyone",
-) {
-  const verdict = deps.limiters[name].hit(`${by}:${key}`);
+): Promise<void> {
+  const verdict = await deps.limiters[name].hit(`${by}:${key}`);
   if (verdict.allowed) return;
   c.header("Retry-After", String(verdict.retryAfterSeconds));
   const from = by === "everyone" ? "all clients together" : `this ${by}`;
@@ -112,7 +126,7 @@ export function checkLimit(
 /** Per-address limit. */
 export function limitedByAddress(deps: RouteDeps, name: LimitName): MiddlewareHandler {
   return async (c, next) => {
-    checkLimit(deps, c, name, deps.addressOf(c), "address");
+    await checkLimit(deps, c, name, deps.addressOf(c), "address");
     await next();
   };
 }
@@ -120,7 +134,7 @@ export function limitedByAddress(deps: RouteDeps, name: LimitName): MiddlewareHa
 /** A limit over all clients together, after the per-address one (so one address cannot spend it alone). */
 export function limitedForEveryone(deps: RouteDeps, name: LimitName): MiddlewareHandler {
   return async (c, next) => {
-    checkLimit(deps, c, name, "all", "everyone");
+    await checkLimit(deps, c, name, "all", "everyone");
     await next();
   };
 }
@@ -128,7 +142,7 @@ export function limitedForEveryone(deps: RouteDeps, name: LimitName): Middleware
 /** Per-user limit; after `requireUser`. */
 export function limitedByUser(deps: RouteDeps, name: LimitName): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    checkLimit(deps, c, name, c.var.uid, "user");
+    await checkLimit(deps, c, name, c.var.uid, "user");
     await next();
   };
 }

@@ -6,7 +6,7 @@ import { ApiError } from "../errors";
 import type { RunTicketsRepository } from "../repositories/run_tickets";
 import { writeHash } from "../repositories/writes";
 import { parseOr400, writeId } from "../schemas";
-import { type AppEnv, limitedByUser, type RouteDeps, readJson, requireUser } from "./context";
+import { type AppEnv, commitAs, limitedByUser, type RouteDeps, readJson, requireUser } from "./context";
 
 const step = z.int().min(0).max(Number.MAX_SAFE_INTEGER);
 export const recordBody = z.strictObject({
@@ -27,7 +27,7 @@ export function runsRoutes(deps: RouteDeps & { tickets: RunTicketsRepository }) 
   const writes = limitedByUser(deps, "writes");
 
   app.post("/tickets", writes, async (c) => {
-    const ticket = await deps.commit(() => deps.tickets.issue(c.var.uid, deps.now()));
+    const ticket = await commitAs(deps, c.var.uid, () => deps.tickets.issue(c.var.uid, deps.now()));
     return c.json({ id: ticket.id, seed: ticket.seed, expiresInMs: TICKET_TTL_MS });
   });
 
@@ -36,7 +36,7 @@ export function runsRoutes(deps: RouteDeps & { tickets: RunTicketsRepository }) 
     const { record, writeId: id } = parseOr400(recordBody, await readJson(c), "invalid-record");
     let score: number | undefined;
     // One transaction: the ticket is used and the score recorded together, or neither.
-    await deps.commit(() =>
+    await commitAs(deps, uid, () =>
       deps.writes.once(uid, id, writeHash("run", record), deps.now(), () => {
         const verdict = judgeRecord(record, deps.tickets.find(record.ticket), uid, deps.now());
         if (!verdict.ok) {
