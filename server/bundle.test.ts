@@ -28,7 +28,15 @@ describe("the server built for the runtime image", () => {
 
     const child = spawn(process.execPath, [join(app, "server/main.mjs")], {
       cwd: app,
-      env: { ...process.env, PORT: "0", DATA_DIR: data, SERVE_STATIC: "false", LOG_LEVEL: "silent" },
+      // Its HTTP and writer threads are modules of the bundle too.
+      env: {
+        ...process.env,
+        PORT: "0",
+        DATA_DIR: data,
+        SERVE_STATIC: "false",
+        LOG_LEVEL: "silent",
+        HTTP_THREADS: "2",
+      },
       stdio: ["ignore", "pipe", "inherit"],
     });
     try {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
-import { loadConfig, SETTING_NAMES } from "./config";
+import { defaultHttpThreads, loadConfig, SETTING_NAMES } from "./config";
 import { resolveSecret } from "./secret";
 
 const run = promisify(execFile);
@@ -43,6 +43,7 @@ describe("settings from the environment", () => {
       connectSrc: [],
       metricsPort: undefined,
       metricsHost: undefined,
+      httpThreads: defaultHttpThreads(),
     });
   });
 
@@ -64,6 +65,7 @@ describe("settings from the environment", () => {
       WRITE_IDS_PER_USER: "10",
       METRICS_PORT: "9100",
       METRICS_HOST: "0.0.0.0",
+      HTTP_THREADS: "6",
       FRAME_ANCESTORS: "'self' https://portal.example.com",
       UNRELATED: "whatever",
     });
@@ -75,6 +77,7 @@ describe("settings from the environment", () => {
       writeIdsPerUser: 10,
       metricsPort: 9100,
       metricsHost: "0.0.0.0",
+      httpThreads: 6,
       frameAncestors: "'self' https://portal.example.com",
     });
     expect(config).toMatchObject({
@@ -105,6 +108,7 @@ describe("settings from the environment", () => {
     [{ SIGN_UP_TOTAL_PER_MINUTE: "0" }, "SIGN_UP_TOTAL_PER_MINUTE must be at least 1"],
     [{ WRITE_IDS_PER_USER: "-3" }, "WRITE_IDS_PER_USER must be a whole number"],
     [{ METRICS_PORT: "metrics" }, "METRICS_PORT must be a whole number"],
+    [{ HTTP_THREADS: "0" }, "HTTP_THREADS must be at least 1"],
     [{ FRAME_ANCESTORS: "*" }, "FRAME_ANCESTORS must be 'none', 'self' or origins"],
     [{ FRAME_ANCESTORS: "'self'; script-src *" }, "FRAME_ANCESTORS must be 'none', 'self' or origins"],
   ])("refuses %j", (env, message) => {

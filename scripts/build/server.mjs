@@ -9,7 +9,10 @@ const root = resolve(import.meta.dirname, "../..");
 const outdir = resolve(process.argv[2] ?? join(root, "build/server"));
 rmSync(outdir, { recursive: true, force: true });
 await build({
-  entryPoints: [join(root, "server/main.ts"), join(root, "server/admin.ts")],
+  // The HTTP and writer threads are modules of their own, started by the server beside itself.
+  entryPoints: ["main", "admin", "http_thread", "write_thread"].map((name) =>
+    join(root, `server/${name}.ts`),
+  ),
   outdir,
   bundle: true,
   platform: "node",
