@@ -104,6 +104,28 @@ describe("the server on several HTTP threads", () => {
     }
   });
 
+  it("answers a write the writer thread refuses as one thread alone would", async () => {
+    const { server } = await threadedServer();
+    const [send] = await oneOnEachThread(server.url);
+    const player = await signUp(send);
+    const doc = `/api/users/${player.uid}`;
+    const cases: [string, unknown, number, Record<string, unknown>][] = [
+      ["PATCH", { data: { playCoin: { $increment: -5 } } }, 409, { error: { code: "insufficient-balance" } }],
+      ["PATCH", { data: { gameCount: 7 } }, 400, { error: { code: "invalid-document" } }],
+      ["PATCH", { data: { playCoin: 3 }, writeId: "w-1" }, 200, { data: { playCoin: 3 } }],
+      // The same write id with another write.
+      ["PATCH", { data: { playCoin: 4 }, writeId: "w-1" }, 409, { error: { code: "write-id-reused" } }],
+    ];
+    for (const [method, body, status, answer] of cases) {
+      const got = await send(method, doc, player.token, body);
+      expect([body, got.status, got.body]).toEqual([body, status, expect.objectContaining(answer)]);
+    }
+    expect((await send("DELETE", doc, player.token)).status).toBe(204);
+    // Refused in the writer, with the answer's extra fields.
+    const again = await send("PUT", doc, player.token, { data: { best: 2 } });
+    expect([again.status, again.body]).toEqual([410, expect.objectContaining({ deleted: true, exists: false })]);
+  });
+
   it("counts a player's requests against one limit whichever thread serves them", async () => {
     const { server } = await threadedServer({ limits: { ...everyLimit(10_000), writes: 6 } });
     const threads = await oneOnEachThread(server.url);
