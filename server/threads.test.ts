@@ -109,12 +109,13 @@ describe("the server on several HTTP threads", () => {
     const [send] = await oneOnEachThread(server.url);
     const player = await signUp(send);
     const doc = `/api/users/${player.uid}`;
+    const refused = (code: string) => ({ error: expect.objectContaining({ code }) });
     const cases: [string, unknown, number, Record<string, unknown>][] = [
-      ["PATCH", { data: { playCoin: { $increment: -5 } } }, 409, { error: { code: "insufficient-balance" } }],
-      ["PATCH", { data: { gameCount: 7 } }, 400, { error: { code: "invalid-document" } }],
+      ["PATCH", { data: { playCoin: { $increment: -5 } } }, 409, refused("insufficient-balance")],
+      ["PATCH", { data: { gameCount: 7 } }, 400, refused("invalid-document")],
       ["PATCH", { data: { playCoin: 3 }, writeId: "w-1" }, 200, { data: { playCoin: 3 } }],
       // The same write id with another write.
-      ["PATCH", { data: { playCoin: 4 }, writeId: "w-1" }, 409, { error: { code: "write-id-reused" } }],
+      ["PATCH", { data: { playCoin: 4 }, writeId: "w-1" }, 409, refused("write-id-reused")],
     ];
     for (const [method, body, status, answer] of cases) {
       const got = await send(method, doc, player.token, body);
@@ -123,7 +124,10 @@ describe("the server on several HTTP threads", () => {
     expect((await send("DELETE", doc, player.token)).status).toBe(204);
     // Refused in the writer, with the answer's extra fields.
     const again = await send("PUT", doc, player.token, { data: { best: 2 } });
-    expect([again.status, again.body]).toEqual([410, expect.objectContaining({ deleted: true, exists: false })]);
+    expect([again.status, again.body]).toEqual([
+      410,
+      expect.objectContaining({ deleted: true, exists: false }),
+    ]);
   });
 
   it("counts a player's requests against one limit whichever thread serves them", async () => {
