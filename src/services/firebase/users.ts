@@ -94,8 +94,8 @@ const FULL_CLIENT_START_MS = 2000;
  * profile) go straight to the server through Firestore Lite: one request each, with no client to start
  * and no stream to open first. Everything else goes through the full client, which keeps unsent writes
  * on the device and answers reads offline; so does the start-up whenever the server cannot be reached or
- * the device may still hold writes the server has not had (`UnsentWrites`), and from the first use of
- * the full client on.
+ * the device may still hold writes the server has not had (`UnsentWrites`), and everything once the
+ * start-up's last direct call has been answered or the full client has been used.
  */
 export class FirebaseUsers implements UsersStore {
   readonly #lateListeners = new Set<(answer: LateAnswer) => void>();
@@ -103,7 +103,7 @@ export class FirebaseUsers implements UsersStore {
   #direct: boolean;
   /** Direct writes still on their way: the full client's writes go only after them, so they keep their order. */
   #directOnTheirWay: Promise<void> = Promise.resolve();
-  #fullClientStart: ReturnType<typeof setTimeout> | null = null;
+  #fullUsed = false;
 
   constructor(
     private readonly sessions: Sessions,
@@ -119,7 +119,7 @@ export class FirebaseUsers implements UsersStore {
     return this.#direct;
   }
 
-  /** Direct for the app's own signed-in player, until the full client is used. */
+  /** Direct for the app's own signed-in player, during the start-up only. */
   #goesDirect(uid: string): boolean {
     return this.#direct && this.sessions.main.auth.currentUser?.uid === uid;
   }
@@ -127,21 +127,23 @@ export class FirebaseUsers implements UsersStore {
   /** The full client, from now on for everything. */
   async #full(session: Session): Promise<{ f: FirestoreClient; db: Firestore }> {
     this.#direct = false;
-    if (this.#fullClientStart) clearTimeout(this.#fullClientStart);
+    this.#fullUsed = true;
     const [f, db] = await Promise.all([firestoreClient(), this.sessions.database(session)]);
     return { f, db };
   }
 
   /**
-   * Starts the full client a moment after the start-up's last direct answer, so the first write after
-   * the start-up finds it ready instead of waiting for its start.
+   * The start-up's last direct answer has come: from now on everything goes through the full client, in
+   * the order it was handed over. The client starts a moment later, so the first write after the start-up
+   * finds it ready instead of waiting for its start, and the first screen comes first.
    */
-  #startFullClientSoon(): void {
-    if (this.#fullClientStart || !this.#direct) return;
-    this.#fullClientStart = setTimeout(() => {
+  #startUpDone(): void {
+    if (!this.#direct) return;
+    this.#direct = false;
+    setTimeout(() => {
       const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
       idle(() => {
-        if (!this.#direct) return;
+        if (this.#fullUsed) return;
         void Promise.all([firestoreClient(), this.sessions.database(this.sessions.main)])
           .then(([f, db]) => f.waitForPendingWrites(db))
           .catch(() => {});
@@ -158,7 +160,6 @@ export class FirebaseUsers implements UsersStore {
   async #directly(
     uid: string,
     write: (batch: DirectBatch) => void,
-    options: { keepsOrder?: boolean } = {},
   ): Promise<"answered" | "unavailable" | "late"> {
     const batch = directBatch(this.sessions.direct(this.sessions.main));
     write(batch);
@@ -167,9 +168,8 @@ export class FirebaseUsers implements UsersStore {
       () => {},
       () => {},
     );
-    // A whole document that reached the server after later writes would undo them.
-    if (options.keepsOrder)
-      this.#directOnTheirWay = Promise.all([this.#directOnTheirWay, settled]).then(() => {});
+    // A direct write that reached the server after later writes would undo them.
+    this.#directOnTheirWay = Promise.all([this.#directOnTheirWay, settled]).then(() => {});
     try {
       return await Promise.race([commit.then(() => "answered" as const), sleep(SERVER_WAIT_MS)]);
     } catch (error) {
@@ -214,17 +214,13 @@ export class FirebaseUsers implements UsersStore {
   async set(uid: string, data: DocData, options: { newStart?: boolean } = {}): Promise<void> {
     let again = false;
     if (!options.newStart && this.#goesDirect(uid)) {
-      const outcome = await this.#directly(
-        uid,
-        (batch) => {
-          const { user, mirror } = this.#directRefs(uid);
-          batch.set(user, data);
-          batch.set(mirror, {}, { merge: true });
-        },
-        { keepsOrder: true },
-      );
+      const outcome = await this.#directly(uid, (batch) => {
+        const { user, mirror } = this.#directRefs(uid);
+        batch.set(user, data);
+        batch.set(mirror, {}, { merge: true });
+      });
       if (outcome === "answered") {
-        this.#startFullClientSoon();
+        this.#startUpDone();
         return;
       }
       again = outcome === "late";
@@ -391,7 +387,7 @@ export class FirebaseUsers implements UsersStore {
     if (this.#goesDirect(uid)) {
       const snapshot = await this.#directGet(uid);
       if (snapshot) {
-        this.#startFullClientSoon();
+        this.#startUpDone();
         return snapshot;
       }
     }
