@@ -1,3 +1,4 @@
+import { createServer, type Socket } from "node:net";
 import type { TestProject } from "vitest/node";
 import {
   buildFunctions,
@@ -14,7 +15,30 @@ declare module "vitest" {
     /** host:port of the Firestore and Functions emulators, where they run. */
     firestoreEmulator: string | null;
     functionsEmulator: string | null;
+    /** host:port of a server that takes every connection and never answers. */
+    silentServer: string;
   }
+}
+
+/** Takes connections and never answers: a request that has left and whose answer never comes. */
+async function startSilentServer(): Promise<{ host: string; stop: () => Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on("error", () => {});
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (typeof address !== "object" || address === null) throw new Error("the silent server has no port");
+  return {
+    host: `127.0.0.1:${address.port}`,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
 }
 
 /**
@@ -23,6 +47,8 @@ declare module "vitest" {
  * anywhere from firebase-tools; the Firebase project started by itself gets all of them that can run.
  */
 export default async function setup(project: TestProject) {
+  const silent = await startSilentServer();
+  project.provide("silentServer", silent.host);
   const provide = (hosts: { auth: string; firestore?: string; functions?: string }) => {
     project.provide("firebaseAuthEmulator", hosts.auth);
     project.provide("firestoreEmulator", hosts.firestore ?? null);
@@ -31,12 +57,15 @@ export default async function setup(project: TestProject) {
   const running = emulatorsFromEnv();
   if (running) {
     provide(running);
-    return;
+    return silent.stop;
   }
   const all = project.name === "firebase";
   const firestore = all ? chooseFirestore(thisMachine()) : undefined;
   if (all && firestore?.kind !== "missing") buildFunctions();
   const emulators = await startEmulators({ firestore, functions: all });
   provide(emulators);
-  return emulators.stop;
+  return async () => {
+    await silent.stop();
+    await emulators.stop();
+  };
 }

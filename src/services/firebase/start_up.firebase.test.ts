@@ -7,6 +7,7 @@ import { demoSetup } from "./testing/subject";
 
 const firestore = inject("firestoreEmulator");
 const auth = inject("firebaseAuthEmulator");
+const silent = inject("silentServer");
 
 /** A document as the emulator holds it, read past the rules; null when there is none. */
 async function stored(
@@ -52,6 +53,23 @@ describe.skipIf(!firestore)("the start-up's reads and writes on Firebase", () =>
         lastDay: "2026-12-21 05:00:00.000Z",
       });
       expect(await stored(`users/${user.uid}`)).toMatchObject({ playCoin: { integerValue: "30" } });
+    } finally {
+      await next.close();
+    }
+  });
+
+  it("a new player's document whose request got no answer is kept too, and sent by the next page", async () => {
+    const device = `start-up-${crypto.randomUUID().slice(0, 8)}`;
+    const first = await page(device, silent);
+    const { user } = await first.auth.signInAnonymously();
+    await first.users.set(user.uid, profile(user.uid, { playCoin: 40 }));
+    expect(await stored(`users/${user.uid}`)).toBeNull();
+    await first.close();
+
+    const next = await page(device, firestore!);
+    try {
+      await next.users.update(user.uid, { lastDay: "2026-12-21 07:00:00.000Z" });
+      expect((await next.users.get(user.uid)).data()).toMatchObject({ playCoin: 40 });
     } finally {
       await next.close();
     }

@@ -84,6 +84,12 @@ const hasIncrement = (data: UpdateData) => Object.values(data).some((v) => v ins
 
 const sleep = (ms: number) => new Promise<"late">((resolve) => setTimeout(() => resolve("late"), ms));
 
+/**
+ * How long the full client's writes wait at most for a direct write still on its way: held, they are
+ * only in memory, and a request unanswered for that long has most likely gone with its connection.
+ */
+const DIRECT_HOLD_MS = 30_000;
+
 /** How long after the start-up's last direct read the full client starts, so the first screen comes first. */
 const FULL_CLIENT_START_MS = 2000;
 
@@ -193,7 +199,7 @@ export class FirebaseUsers implements UsersStore {
   async #batch(uid: string, options: { again?: boolean } = {}) {
     const session = await this.sessions.sessionOf(uid);
     const { f, db } = await this.#full(session);
-    if (!options.again) await this.#directOnTheirWay;
+    if (!options.again) await Promise.race([this.#directOnTheirWay, sleep(DIRECT_HOLD_MS)]);
     const tracked = session === this.sessions.main;
     const batch = f.writeBatch(db);
     return {
