@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { flushSync } from "react-dom";
 import { welcomePictures } from "../load/apploading_prefetch";
 import { markFirstScreenShown } from "../load/first_screen";
 import { registerServiceWorker } from "../platform/sw_registration";
@@ -71,11 +72,13 @@ function GameView({ options, onGame, startUp }: GameProps) {
     setup.current.onGame?.(next);
     let live = true;
     // The splash stays until the world has its pictures, so the welcome screen never shows over an
-    // empty canvas. A failed load is left to the app-wide handler.
+    // empty canvas. A failed load is left to the app-wide handler. The welcome screen is rendered and
+    // committed in one go: rendered in slices, between the engine's frames, it took a phone several
+    // times as long to show.
     void next.mount(canvas, setup.current.startUp).then(async () => {
       if (!next.isLoaded) return;
       await Promise.all([next.worldShown, welcomePictures()]);
-      if (live) setLoaded(true);
+      if (live) flushSync(() => setLoaded(true));
     });
     return () => {
       live = false;
