@@ -5,10 +5,8 @@ import { page } from "vitest/browser";
 import { act, actAsync } from "../load/testing/act";
 import "../app.css";
 import { ManualConnectivity } from "../platform/connectivity";
-import { openPreferences } from "../platform/preferences";
-import { answerCame, requestSent } from "../platform/request_gaps";
 import { ContainerScope, ContainerScopeProvider } from "../state";
-import { AVATAR_PATHS, setManager, userProvider } from "../widgets/notifier/command_list_notifier";
+import { setManager } from "../widgets/notifier/command_list_notifier";
 import { Game } from "./game";
 import { useTestServices } from "./testing/world_harness";
 import type { Zimbarra } from "./zimbarra";
@@ -27,11 +25,9 @@ afterEach(async () => {
   await page.viewport(390, 844);
 });
 
-/** The host as the app shows it: inside the home page's portrait frame; with `startUp`, mounted before its end. */
-async function renderGame(
-  startUp?: Promise<boolean>,
-  scope = new ContainerScope(),
-): Promise<{ game: Zimbarra; frame: HTMLElement }> {
+/** The host as the app shows it: inside the home page's portrait frame. */
+async function renderGame(): Promise<{ game: Zimbarra; frame: HTMLElement }> {
+  const scope = new ContainerScope();
   scope.notifier(setManager).setElement("bgm", false);
   host = document.createElement("div");
   host.className = "app";
@@ -48,7 +44,6 @@ async function renderGame(
             onGame={(g) => {
               game = g;
             }}
-            startUp={startUp}
           />
         </main>
       </ContainerScopeProvider>,
@@ -86,41 +81,6 @@ describe("game host", () => {
     const canvas = frame.querySelector("canvas");
     expect(canvas?.getBoundingClientRect().width).toBe(390);
     expect(canvas?.getBoundingClientRect().height).toBe(844);
-  });
-
-  it("builds the world with the avatar the device knows while the start-up waits, and shows the profile's once it has ended well", async () => {
-    const prefs = await openPreferences();
-    await prefs.setInt("avatarIndex", 1);
-    try {
-      let end!: (good: boolean) => void;
-      const startUp = new Promise<boolean>((resolve) => {
-        end = resolve;
-      });
-      const scope = new ContainerScope();
-      const { game, frame } = await renderGame(startUp, scope);
-      // The engine is made in the wait of the request under way, the world in the next one's.
-      requestSent();
-      await expect.poll(() => game.mounted, { timeout: 30_000 }).toBe(true);
-      expect(() => game.player).toThrow();
-      answerCame();
-      requestSent();
-      const avatar = () =>
-        game.mounted && game.world.actors.includes(game.player) ? game.player.avatarPath : null;
-      await expect.poll(avatar, { timeout: 30_000 }).toBe(AVATAR_PATHS[1]);
-      expect(game.isLoaded).toBe(false);
-      expect(frame.querySelector("[data-testid=splash]")).not.toBeNull();
-      expect(layers()).toEqual([]);
-
-      scope.notifier(userProvider).state = { ...scope.read(userProvider), avatarIndex: 2 } as never;
-      answerCame();
-      end(true);
-      await expect.poll(() => frame.querySelector("[data-testid=splash]"), { timeout: 30_000 }).toBeNull();
-      expect(game.player.avatarPath).toBe(AVATAR_PATHS[2]);
-      expect(game.world.actors.filter((actor) => actor === game.player)).toHaveLength(1);
-      expect(layers().map((l) => l.dataset.overlay)).toEqual(["welcome"]);
-    } finally {
-      await prefs.remove("avatarIndex");
-    }
   });
 
   it("stacks overlays in the order added, each over the whole frame, latest on top", async () => {

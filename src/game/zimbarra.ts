@@ -8,14 +8,13 @@ import { imageCache } from "../components/image_cache";
 import { Player, PlayerState } from "../components/player";
 import { roundHalfAway } from "../components/world_component";
 import { WrongImage, WrongScore } from "../components/wrong_score";
-import { storedAvatar } from "../load/apploading_prefetch";
 import { firstScreenShown } from "../load/first_screen";
 import { musicPlayer, soundsArrived } from "../platform/audio";
 import type { MusicName } from "../platform/audio_types";
 import { type ConnectionType, type ConnectivityMonitor, NetworkConnectivity } from "../platform/connectivity";
 import { loadingIndicator } from "../platform/loading_indicator";
 import { openPreferences, type Preferences } from "../platform/preferences";
-import { afterNextRequest, lastRequestLeft, whileAnswerAwaited } from "../platform/request_gaps";
+import { whileAnswerAwaited } from "../platform/request_gaps";
 import { followLateAnswers } from "../profile/late_answers";
 import { finishRun } from "../profile/run_end";
 import { INTRO_MS } from "../run/replay";
@@ -261,27 +260,10 @@ export class Zimbarra {
     engine.on("preupdate", (event) => {
       if (this.#loaded) this.update(event.elapsed / 1000);
     });
-    if (loadWhen) {
-      let ended = false;
-      const end = () => {
-        ended = true;
-      };
-      loadWhen.then(end, end);
-      // The world itself, with the avatar the device knows, in the next wait: its frames and the
-      // components' first load then run before the last answer, not after it. Nothing of it shows
-      // before the start-up has ended well. When no wait is to come (the engine took the last one),
-      // it waits for that end as before: its frames would take the CPU from the start-up's own work.
-      const waitAhead = !lastRequestLeft();
-      if (waitAhead) await afterNextRequest(loadWhen);
-      if (waitAhead && !ended && !this.#stopped) {
-        await engine.start();
-        const avatar = await storedAvatar();
-        if (!this.#stopped && !this.#player) this.#buildWorld(avatar);
-      }
-      if (!(await loadWhen)) return;
-    }
+    // Its frames would take the CPU from the start-up's own work.
+    if (loadWhen && !(await loadWhen)) return;
     if (this.#stopped) return;
-    if (!engine.isRunning) await engine.start();
+    await engine.start();
     if (this.#stopped) return;
     await this.onLoad();
   }
@@ -312,21 +294,6 @@ export class Zimbarra {
     await this.#music(assets.music.welcome);
     if (this.#stopped) return;
     this.sound = this.containerRef.read(soundManager);
-    if (this.#player) {
-      // Built before the profile came: it names the avatar to show.
-      if (this.player.avatarPath !== avatarPath) await this.player.changeAvatar(avatarPath);
-    } else this.#buildWorld(avatarPath);
-    if (this.#stopped) return;
-    this.gameState = GameState.welcome;
-    this.#unsubscribeConnectivity = this.connectivity.onChange((types) => {
-      this.connectionTypes = types;
-    });
-    this.#stopFollowing = followLateAnswers(this.prefs, this.containerRef, reportFailure);
-    this.#loaded = true;
-  }
-
-  /** The world's components, in the world, the camera on the avatar. */
-  #buildWorld(avatarPath: string): void {
     this.distance = new Distance(this);
     this.disImage = new DistanceImage(this);
     this.wrongScore = new WrongScore(this);
@@ -341,6 +308,12 @@ export class Zimbarra {
     this.world.add(this.player);
     this.#followPlayer();
     this.camera.zoom = ZOOM;
+    this.gameState = GameState.welcome;
+    this.#unsubscribeConnectivity = this.connectivity.onChange((types) => {
+      this.connectionTypes = types;
+    });
+    this.#stopFollowing = followLateAnswers(this.prefs, this.containerRef, reportFailure);
+    this.#loaded = true;
   }
 
   /** Runs every frame before the components move; dt in seconds. */
