@@ -14,7 +14,7 @@ import type { MusicName } from "../platform/audio_types";
 import { type ConnectionType, type ConnectivityMonitor, NetworkConnectivity } from "../platform/connectivity";
 import { loadingIndicator } from "../platform/loading_indicator";
 import { openPreferences, type Preferences } from "../platform/preferences";
-import { whileAnswerAwaited } from "../platform/request_gaps";
+import { afterNextRequest } from "../platform/request_gaps";
 import { followLateAnswers } from "../profile/late_answers";
 import { finishRun } from "../profile/run_end";
 import { INTRO_MS } from "../run/replay";
@@ -248,10 +248,11 @@ export class Zimbarra {
   async mount(canvas: HTMLCanvasElement, loadWhen?: Promise<boolean>): Promise<void> {
     if (this.#engine) throw new Error("the game is already mounted");
     // The engine's construction (shader compilation included) is the start-up's largest piece of work:
-    // while the start-up runs, it goes into an answer's wait, never between an answer and the request
-    // that follows it. The loading gate mounts the host right after a request has left, so this wait
-    // is the one under way, not the next.
-    if (loadWhen) await whileAnswerAwaited(loadWhen);
+    // while the start-up runs, it goes right after a request has left, into the whole of its wait, never
+    // between an answer and the request that follows it (begun late in a wait, it would be; on a busy
+    // phone even the whole of the wait under way can be too short). Once the chain's last request has
+    // left, at once.
+    if (loadWhen) await afterNextRequest(loadWhen);
     if (this.#stopped) return;
     const engine = createWorldEngine(canvas);
     this.#engine = engine;
