@@ -5,8 +5,10 @@ import { page } from "vitest/browser";
 import { act, actAsync } from "../load/testing/act";
 import "../app.css";
 import { ManualConnectivity } from "../platform/connectivity";
+import { openPreferences } from "../platform/preferences";
+import { answerCame, nextRequestIsLast, requestSent } from "../platform/request_gaps";
 import { ContainerScope, ContainerScopeProvider } from "../state";
-import { setManager } from "../widgets/notifier/command_list_notifier";
+import { AVATAR_PATHS, setManager, userProvider } from "../widgets/notifier/command_list_notifier";
 import { Game } from "./game";
 import { useTestServices } from "./testing/world_harness";
 import type { Zimbarra } from "./zimbarra";
@@ -25,9 +27,11 @@ afterEach(async () => {
   await page.viewport(390, 844);
 });
 
-/** The host as the app shows it: inside the home page's portrait frame. */
-async function renderGame(): Promise<{ game: Zimbarra; frame: HTMLElement }> {
-  const scope = new ContainerScope();
+/** The host as the app shows it: inside the home page's portrait frame; with `startUp`, mounted before its end. */
+async function renderGame(
+  startUp?: Promise<boolean>,
+  scope = new ContainerScope(),
+): Promise<{ game: Zimbarra; frame: HTMLElement }> {
   scope.notifier(setManager).setElement("bgm", false);
   host = document.createElement("div");
   host.className = "app";
@@ -44,6 +48,7 @@ async function renderGame(): Promise<{ game: Zimbarra; frame: HTMLElement }> {
             onGame={(g) => {
               game = g;
             }}
+            startUp={startUp}
           />
         </main>
       </ContainerScopeProvider>,
@@ -81,6 +86,39 @@ describe("game host", () => {
     const canvas = frame.querySelector("canvas");
     expect(canvas?.getBoundingClientRect().width).toBe(390);
     expect(canvas?.getBoundingClientRect().height).toBe(844);
+  });
+
+  it("builds the world with the avatar the device knows in the start-up's last wait, and shows the profile's once it has ended well", async () => {
+    const prefs = await openPreferences();
+    await prefs.setInt("avatarIndex", 1);
+    try {
+      let end!: (good: boolean) => void;
+      const startUp = new Promise<boolean>((resolve) => {
+        end = resolve;
+      });
+      const scope = new ContainerScope();
+      const { game, frame } = await renderGame(startUp, scope);
+      // The chain's last request leaves: the engine is made in its wait, then the world.
+      expect(game.mounted).toBe(false);
+      nextRequestIsLast();
+      requestSent();
+      const avatar = () =>
+        game.mounted && game.world.actors.includes(game.player) ? game.player.avatarPath : null;
+      await expect.poll(avatar, { timeout: 30_000 }).toBe(AVATAR_PATHS[1]);
+      expect(game.isLoaded).toBe(false);
+      expect(frame.querySelector("[data-testid=splash]")).not.toBeNull();
+      expect(layers()).toEqual([]);
+
+      scope.notifier(userProvider).state = { ...scope.read(userProvider), avatarIndex: 2 } as never;
+      answerCame();
+      end(true);
+      await expect.poll(() => frame.querySelector("[data-testid=splash]"), { timeout: 30_000 }).toBeNull();
+      expect(game.player.avatarPath).toBe(AVATAR_PATHS[2]);
+      expect(game.world.actors.filter((actor) => actor === game.player)).toHaveLength(1);
+      expect(layers().map((l) => l.dataset.overlay)).toEqual(["welcome"]);
+    } finally {
+      await prefs.remove("avatarIndex");
+    }
   });
 
   it("stacks overlays in the order added, each over the whole frame, latest on top", async () => {

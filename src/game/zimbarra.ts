@@ -8,13 +8,14 @@ import { imageCache } from "../components/image_cache";
 import { Player, PlayerState } from "../components/player";
 import { roundHalfAway } from "../components/world_component";
 import { WrongImage, WrongScore } from "../components/wrong_score";
+import { storedAvatar } from "../load/apploading_prefetch";
 import { firstScreenShown } from "../load/first_screen";
 import { musicPlayer, soundsArrived } from "../platform/audio";
 import type { MusicName } from "../platform/audio_types";
 import { type ConnectionType, type ConnectivityMonitor, NetworkConnectivity } from "../platform/connectivity";
 import { loadingIndicator } from "../platform/loading_indicator";
 import { openPreferences, type Preferences } from "../platform/preferences";
-import { afterNextRequest } from "../platform/request_gaps";
+import { afterNextRequest, lastRequestLeft } from "../platform/request_gaps";
 import { followLateAnswers } from "../profile/late_answers";
 import { finishRun } from "../profile/run_end";
 import { INTRO_MS } from "../run/replay";
@@ -261,10 +262,25 @@ export class Zimbarra {
     engine.on("preupdate", (event) => {
       if (this.#loaded) this.update(event.elapsed / 1000);
     });
-    // Its frames would take the CPU from the start-up's own work.
-    if (loadWhen && !(await loadWhen)) return;
+    if (loadWhen) {
+      let ended = false;
+      const end = () => {
+        ended = true;
+      };
+      loadWhen.then(end, end);
+      // The world itself, with the avatar the device knows, in the rest of the chain's last wait: its
+      // frames and the components' first load then run before the last answer, not after it. Nothing
+      // of it shows before the start-up has ended well. With a request still to come it waits for that
+      // end as before: its frames would take the CPU from the start-up's own work.
+      if (lastRequestLeft() && !ended && !this.#stopped) {
+        await engine.start();
+        const avatar = await storedAvatar();
+        if (!this.#stopped && !this.#player) this.#buildWorld(avatar);
+      }
+      if (!(await loadWhen)) return;
+    }
     if (this.#stopped) return;
-    await engine.start();
+    if (!engine.isRunning) await engine.start();
     if (this.#stopped) return;
     await this.onLoad();
   }
@@ -295,6 +311,21 @@ export class Zimbarra {
     await this.#music(assets.music.welcome);
     if (this.#stopped) return;
     this.sound = this.containerRef.read(soundManager);
+    if (this.#player) {
+      // Built before the profile came: it names the avatar to show.
+      if (this.player.avatarPath !== avatarPath) await this.player.changeAvatar(avatarPath);
+    } else this.#buildWorld(avatarPath);
+    if (this.#stopped) return;
+    this.gameState = GameState.welcome;
+    this.#unsubscribeConnectivity = this.connectivity.onChange((types) => {
+      this.connectionTypes = types;
+    });
+    this.#stopFollowing = followLateAnswers(this.prefs, this.containerRef, reportFailure);
+    this.#loaded = true;
+  }
+
+  /** The world's components, in the world, the camera on the avatar. */
+  #buildWorld(avatarPath: string): void {
     this.distance = new Distance(this);
     this.disImage = new DistanceImage(this);
     this.wrongScore = new WrongScore(this);
@@ -309,12 +340,6 @@ export class Zimbarra {
     this.world.add(this.player);
     this.#followPlayer();
     this.camera.zoom = ZOOM;
-    this.gameState = GameState.welcome;
-    this.#unsubscribeConnectivity = this.connectivity.onChange((types) => {
-      this.connectionTypes = types;
-    });
-    this.#stopFollowing = followLateAnswers(this.prefs, this.containerRef, reportFailure);
-    this.#loaded = true;
   }
 
   /** Runs every frame before the components move; dt in seconds. */

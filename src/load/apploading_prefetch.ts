@@ -22,7 +22,7 @@ export function welcomePictures(): Promise<unknown> {
 }
 
 /** The avatar the device last knew; the profile from the cloud names the same one nearly always. */
-async function storedAvatar(): Promise<string> {
+export async function storedAvatar(): Promise<string> {
   const index = await (await openPreferences()).getInt("avatarIndex");
   return (index !== null && AVATAR_PATHS[index]) || AVATAR_PATHS[0];
 }

@@ -43,6 +43,11 @@ export function nextRequestIsLast(): void {
   lastAhead = true;
 }
 
+/** Whether the chain's last request has left: no wait of the chain is still to begin. */
+export function lastRequestLeft(): boolean {
+  return lastSent;
+}
+
 /**
  * Settles in a task of its own just after the next request has been sent, or when `orWhen` settles first
  * (the chain has ended); at once when no client reports its requests. For work too long for the rest of
