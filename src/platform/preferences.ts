@@ -1,4 +1,6 @@
+import { Capacitor } from "@capacitor/core";
 import { Preferences as CapPreferences } from "@capacitor/preferences";
+import { clearTabSharedStore } from "./tab_shared_store";
 
 /**
  * Typed key-value store over Capacitor Preferences (localStorage on the web).
@@ -70,8 +72,10 @@ export class Preferences {
     return CapPreferences.remove({ key });
   }
 
-  clear(): Promise<void> {
-    return CapPreferences.clear();
+  /** Everything the device keeps for the game, the entries its tabs share included. */
+  async clear(): Promise<void> {
+    await CapPreferences.clear();
+    if (!Capacitor.isNativePlatform()) await clearTabSharedStore();
   }
 }
 

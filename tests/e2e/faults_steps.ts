@@ -124,9 +124,26 @@ export async function uidOf(page: Page): Promise<string> {
   return uid;
 }
 
-/** The write queue as this device holds it. */
+/** The write queue as this device holds it: in IndexedDB, or where an earlier version kept it. */
 export async function queuedWrites(page: Page): Promise<unknown[]> {
-  const raw = (await readLocalStore(page))["sync.writeQueue"];
+  const kept = await page.evaluate(
+    () =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open("zimbarra");
+        open.onupgradeneeded = () => open.result.createObjectStore("entries");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction("entries").objectStore("entries").get("sync.writeQueue");
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+  );
+  const raw = typeof kept === "string" ? kept : (await readLocalStore(page))["sync.writeQueue"];
   return typeof raw === "string" ? (JSON.parse(raw) as unknown[]) : [];
 }
 

@@ -9,7 +9,7 @@ import { EmbeddedFunctions } from "./functions";
 import { EmbeddedGoogleSignIn } from "./google";
 import { createHttpClient } from "./http";
 import { EmbeddedRuns } from "./runs";
-import { type KeyValueStore, STORE_KEYS } from "./store";
+import { defaultQueueStore, type KeyValueStore, STORE_KEYS } from "./store";
 import { isQueuedItem, type QueuedItem } from "./user_writes";
 import { EmbeddedUsers } from "./users";
 import { WriteQueue } from "./write_queue";
@@ -21,6 +21,8 @@ export interface EmbeddedServicesOptions {
   adsFill?: boolean;
   /** The store for the session, the write queue and the document cache. Defaults to the app's preferences. */
   prefs?: KeyValueStore;
+  /** The write queue's own store, when it is not `prefs`. Defaults to `prefs` when given, else see below. */
+  queueStore?: KeyValueStore;
   fetch?: typeof fetch;
   /** The clock that decides when a token needs renewing. */
   now?: () => number;
@@ -44,6 +46,7 @@ export function createEmbeddedServices(options: EmbeddedServicesOptions = {}): E
     options.fetch ?? ((...a) => fetch(...a)),
   );
   const store = options.prefs ?? new Preferences();
+  const queueStore = options.queueStore ?? options.prefs ?? defaultQueueStore(store);
   const auth = new EmbeddedAuth(http, store, options.now);
   const cache = new DocumentCache(store);
   // The queue and its senders need each other; the senders are bound once both exist.
@@ -51,7 +54,7 @@ export function createEmbeddedServices(options: EmbeddedServicesOptions = {}): E
   let crash: EmbeddedCrashReporting | null = null;
   let runs: EmbeddedRuns | null = null;
   const writeQueue = new WriteQueue<QueuedItem>({
-    store,
+    store: queueStore,
     key: STORE_KEYS.writeQueue,
     isItem: isQueuedItem,
     send: (item) =>

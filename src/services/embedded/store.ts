@@ -1,3 +1,6 @@
+import { Capacitor } from "@capacitor/core";
+import { TabSharedStore } from "../../platform/tab_shared_store";
+
 /**
  * The client's own entries in the device's preferences store. Kept there on purpose: the account
  * reset clears the whole store, and with it the session, the write queue and the document cache.
@@ -47,3 +50,14 @@ export class JsonEntry<T> {
 
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * Tabs change the write queue in turn, and on the web each tab's copy of the preferences hears of the
+ * others' writes late, which could lose a write one tab had just queued: there the queue lives in
+ * IndexedDB, taking over a queue an earlier version kept in the preferences. An app has one page, so its
+ * own preferences serve.
+ */
+export function defaultQueueStore(prefs: KeyValueStore): KeyValueStore {
+  if (Capacitor.isNativePlatform() || typeof indexedDB === "undefined") return prefs;
+  return new TabSharedStore(prefs.scope ?? "prefs", prefs);
+}
