@@ -1,33 +1,15 @@
-import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { type AddressInfo, connect } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { everyLimit, type RunningServer, type ServerOptions, startServer } from "./app";
+import type { RunningServer, ServerOptions } from "./app";
+import { closeRealServers, startRealServer } from "./test_app";
 
-const opened: { server: RunningServer; dir: string }[] = [];
-afterEach(async () => {
-  for (const { server, dir } of opened.splice(0)) {
-    await server.close(0);
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+afterEach(closeRealServers);
 
 /** The real server, as `npm start` runs it, on a free port over a temporary data folder. */
 async function realServer(options: Partial<ServerOptions> = {}) {
-  const dir = mkdtempSync(join(tmpdir(), "zimbarra-http-"));
-  const server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    dataDir: dir,
-    serveStatic: false,
-    limits: everyLimit(10_000),
-    ...options,
-  });
-  opened.push({ server, dir });
-  return server;
+  return (await startRealServer(options)).server;
 }
 
 /** Writes `head` (and later `rest`) on a raw socket; resolves with everything the server sent back. */

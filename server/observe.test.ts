@@ -1,30 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { everyLimit, type RunningServer, startServer } from "./app";
-import { openTestApp } from "./test_app";
+import { closeRealServers, openTestApp, startRealServer } from "./test_app";
 
-const opened: { server: RunningServer; dir: string }[] = [];
-afterEach(async () => {
-  for (const { server, dir } of opened.splice(0)) {
-    await server.close(0);
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+afterEach(closeRealServers);
 
 async function realServer(metricsPort?: number) {
-  const dir = mkdtempSync(join(tmpdir(), "zimbarra-observe-"));
-  const server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    dataDir: dir,
-    serveStatic: false,
-    limits: everyLimit(10_000),
-    metricsPort,
-  });
-  opened.push({ server, dir });
-  return server;
+  return (await startRealServer({ metricsPort })).server;
 }
 
 /** One sample's value from the Prometheus text, or undefined. */

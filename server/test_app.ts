@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type AppDeps, createServerApp } from "./app";
+import { type AppDeps, createServerApp, type RunningServer, type ServerOptions, startServer } from "./app";
 import { databaseFile, openDatabase } from "./db";
 import { createLogger } from "./log";
 import { everyLimit, type Limits } from "./rate_limit";
@@ -113,3 +113,37 @@ export function openTestApp(
 export type TestApp = ReturnType<typeof openTestApp>;
 
 export { profile } from "../src/services/test_profile";
+
+const started: { server: RunningServer; dir: string }[] = [];
+
+/**
+ * The real server, as `npm start` runs it, on a free port over a temporary data folder, with the limits
+ * lifted; `closeRealServers` (after each test) closes it and removes its folder.
+ */
+export async function startRealServer(options: Partial<ServerOptions> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), "zimbarra-server-"));
+  const server = await startServer({
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: dir,
+    serveStatic: false,
+    limits: everyLimit(10_000),
+    ...options,
+  });
+  started.push({ server, dir });
+  return { server, dir };
+}
+
+export async function closeRealServers(): Promise<void> {
+  for (const { server, dir } of started.splice(0)) {
+    await server.close(0);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Closes one real server as a SIGTERM would, leaving its folder for the test to read. */
+export async function stopRealServer(server: RunningServer): Promise<void> {
+  const at = started.findIndex((s) => s.server === server);
+  if (at >= 0) started.splice(at, 1);
+  await server.close();
+}

@@ -1,38 +1,25 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { everyLimit, type RunningServer, type ServerOptions, startServer } from "./app";
+import { everyLimit, type ServerOptions } from "./app";
 import { databaseFile, openDatabase } from "./db";
+import { closeRealServers, startRealServer, stopRealServer } from "./test_app";
 
 const THREADS = 3;
 
-const opened: { server: RunningServer; dir: string }[] = [];
 const agents: Agent[] = [];
 afterEach(async () => {
   for (const agent of agents.splice(0)) agent.destroy();
-  for (const { server, dir } of opened.splice(0)) {
-    await server.close(0);
-    rmSync(dir, { recursive: true, force: true });
-  }
+  await closeRealServers();
 });
 
-async function threadedServer(options: Partial<ServerOptions> = {}) {
-  const dir = mkdtempSync(join(tmpdir(), "zimbarra-threads-"));
-  const server = await startServer({
-    port: 0,
-    host: "127.0.0.1",
-    dataDir: dir,
-    serveStatic: false,
-    limits: everyLimit(10_000),
+function threadedServer(options: Partial<ServerOptions> = {}) {
+  return startRealServer({
     httpThreads: THREADS,
     // Connections kept for the whole test, however slowly it runs.
     timeouts: { keepAliveMs: 120_000 },
     ...options,
   });
-  opened.push({ server, dir });
-  return { server, dir };
 }
 
 interface Answer {
@@ -170,8 +157,7 @@ describe("the server on several HTTP threads", () => {
       /^zimbarra_http_requests_total\{method="GET",route="\/healthz",status="200"\} (\d+)$/m.exec(text);
     expect(Number(healthz?.[1])).toBeGreaterThanOrEqual(THREADS);
 
-    await server.close();
-    opened.splice(0);
+    await stopRealServer(server);
     const db = openDatabase(databaseFile(dir));
     try {
       const counts = db.prepare<[], { game_count: number }>("SELECT game_count FROM documents").all();
