@@ -21,8 +21,6 @@ export interface EmbeddedServicesOptions {
   adsFill?: boolean;
   /** The store for the session, the write queue and the document cache. Defaults to the app's preferences. */
   prefs?: KeyValueStore;
-  /** The write queue's own store, when it is not `prefs`. Defaults to `prefs` when given, else see below. */
-  queueStore?: KeyValueStore;
   fetch?: typeof fetch;
   /** The clock that decides when a token needs renewing. */
   now?: () => number;
@@ -46,7 +44,8 @@ export function createEmbeddedServices(options: EmbeddedServicesOptions = {}): E
     options.fetch ?? ((...a) => fetch(...a)),
   );
   const store = options.prefs ?? new Preferences();
-  const queueStore = options.queueStore ?? options.prefs ?? defaultQueueStore(store);
+  // A store given for tests keeps the queue too; the app's own keeps it where every tab sees the same.
+  const queueStore = options.prefs ?? defaultQueueStore(store);
   const auth = new EmbeddedAuth(http, store, options.now);
   const cache = new DocumentCache(store);
   // The queue and its senders need each other; the senders are bound once both exist.
