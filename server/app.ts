@@ -17,10 +17,10 @@ import { createLogger, type Logger, type LogLevel, silentLogger } from "./log";
 import { createMetrics, type Metrics } from "./metrics";
 import {
   createRateLimiters,
-  DEFAULT_LIMITS,
   type LimitName,
   type Limits,
   type RateLimiter,
+  resolveLimits,
 } from "./rate_limit";
 import { createAccountsRepository } from "./repositories/accounts";
 import { createCrashesRepository } from "./repositories/crashes";
@@ -134,11 +134,6 @@ export const MAINTENANCE_INTERVAL_MS = 60_000;
 export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Promise<number> } {
   const now = deps.now ?? Date.now;
   const log = deps.log ?? silentLogger;
-  const limits: Limits = {
-    ...DEFAULT_LIMITS,
-    ...deps.limits,
-    ...(deps.rateLimitPerMinute !== undefined ? { signUp: deps.rateLimitPerMinute } : {}),
-  };
   const commits = deps.commits ?? createGroupCommit(deps.db);
   const metrics = deps.metrics;
   if (metrics) commits.onCommit(metrics.commit);
@@ -157,7 +152,7 @@ export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Pro
     settings: createSettingsRepository(deps.db, deps.gameVersion ?? gameVersion()),
     crashes: createCrashesRepository(deps.db, deps.maxCrashReports),
     tokens: createTokens(deps.secret, now),
-    limiters: deps.limiters ?? createRateLimiters(limits, now),
+    limiters: deps.limiters ?? createRateLimiters(resolveLimits(deps.limits, deps.rateLimitPerMinute), now),
     log,
     commit: commits.run,
     now,

@@ -24,6 +24,15 @@ export const DEFAULT_LIMITS = {
 export type Limits = typeof DEFAULT_LIMITS;
 export type LimitName = keyof Limits;
 
+/** The limits in force: the defaults, what is set, and the older single sign-up setting over both. */
+export function resolveLimits(limits: Partial<Limits> = {}, rateLimitPerMinute?: number): Limits {
+  return {
+    ...DEFAULT_LIMITS,
+    ...limits,
+    ...(rateLimitPerMinute !== undefined ? { signUp: rateLimitPerMinute } : {}),
+  };
+}
+
 /** Every limit set to `perMinute`: for test servers that make many requests from one address. */
 export function everyLimit(perMinute: number): Limits {
   return Object.fromEntries(Object.keys(DEFAULT_LIMITS).map((name) => [name, perMinute])) as Limits;

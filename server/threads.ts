@@ -14,7 +14,7 @@ import { createCommitLock } from "./commit_lock";
 import { databaseFile, openDatabase } from "./db";
 import { createLogger } from "./log";
 import { type MetricsSnapshot, renderMetrics } from "./metrics";
-import { createRateLimiters, DEFAULT_LIMITS, type LimitName, type Limits } from "./rate_limit";
+import { createRateLimiters, type LimitName, resolveLimits } from "./rate_limit";
 import { resolveSecret } from "./secret";
 
 /** What a thread is started with. */
@@ -76,12 +76,7 @@ export async function startThreads(options: ServerOptions): Promise<RunningServe
   const secret = resolveSecret(options.dataDir, options.secret);
   // Migrated once, before any thread opens the file.
   openDatabase(databaseFile(options.dataDir)).close();
-  const limits: Limits = {
-    ...DEFAULT_LIMITS,
-    ...options.limits,
-    ...(options.rateLimitPerMinute !== undefined ? { signUp: options.rateLimitPerMinute } : {}),
-  };
-  const limiters = createRateLimiters(limits, Date.now);
+  const limiters = createRateLimiters(resolveLimits(options.limits, options.rateLimitPerMinute), Date.now);
   const lock = createCommitLock();
   const removals = new SharedArrayBuffer(4);
   const holder = await claimPort(options.port, options.host);
