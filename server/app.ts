@@ -28,8 +28,8 @@ import { createDocumentsRepository } from "./repositories/documents";
 import { randomId } from "./repositories/ids";
 import { createRunTicketsRepository } from "./repositories/run_tickets";
 import { createSettingsRepository } from "./repositories/settings";
-import { createUsersRepository } from "./repositories/users";
-import { createWritesRepository } from "./repositories/writes";
+import { createUsersRepository, type UsersRepository } from "./repositories/users";
+import { createWritesRepository, type WritesRepository } from "./repositories/writes";
 import { authRoutes } from "./routes/auth";
 import { crashesRoutes } from "./routes/crashes";
 import { functionsRoutes } from "./routes/functions";
@@ -129,6 +129,14 @@ export function createApp(deps: AppDeps): Hono {
 
 /** Pruning runs this often, off the path of the requests. */
 export const MAINTENANCE_INTERVAL_MS = 60_000;
+
+/** The pruning that keeps every table within its bounds; run in a commit. Answers the rows removed. */
+export function pruneTables(
+  repositories: { writes: WritesRepository; users: UsersRepository },
+  now: number,
+): number {
+  return repositories.writes.prune(now) + repositories.users.prune(now);
+}
 
 /** The app and its maintenance: the pruning that keeps every table within its bounds. */
 export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Promise<number> } {
@@ -239,7 +247,7 @@ export function createServerApp(deps: AppDeps): { app: Hono; maintain: () => Pro
   app.notFound((c) => c.json(errorBody("no-route", `no such route: ${c.req.method} ${c.req.path}`), 404));
   const plain = app as unknown as Hono;
   if (deps.staticDir) serveBuiltGame(plain, deps.staticDir);
-  const maintain = () => commits.run(() => routeDeps.writes.prune(now()) + routeDeps.users.prune(now()));
+  const maintain = () => commits.run(() => pruneTables(routeDeps, now()));
   return { app: plain, maintain };
 }
 

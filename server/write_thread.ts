@@ -1,6 +1,6 @@
 // The server's writer thread (see threads.ts): commits the players' documents for every HTTP thread.
 import { type MessagePort, parentPort, workerData } from "node:worker_threads";
-import { MAINTENANCE_INTERVAL_MS } from "./app";
+import { MAINTENANCE_INTERVAL_MS, pruneTables } from "./app";
 import { createCommitLock } from "./commit_lock";
 import { databaseFile, openDatabase } from "./db";
 import { createGroupCommit } from "./group_commit";
@@ -44,7 +44,7 @@ for (const port of data.ports as MessagePort[]) serveDocumentWrites(port, deps, 
 // The pruning that keeps every table within its bounds, off the HTTP threads.
 const pruning = setInterval(() => {
   commits
-    .run(() => deps.writes.prune(Date.now()) + deps.users.prune(Date.now()))
+    .run(() => pruneTables(deps, Date.now()))
     .catch((error: unknown) => log.error("maintenance-failed", { error: String(error) }));
 }, MAINTENANCE_INTERVAL_MS);
 pruning.unref();
