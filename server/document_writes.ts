@@ -108,13 +108,13 @@ function namedFields(stored: DocumentData | null, data: UpdateData): Record<stri
 }
 
 /** Run inside the commit: the user may have been deleted since the request was let in. */
-function ensureUser(deps: DocumentWriteDeps, uid: string) {
-  if (!deps.users.existsNow(uid)) throw userDeleted();
+export function ensureUser(users: Pick<UsersRepository, "existsNow">, uid: string): void {
+  if (!users.existsNow(uid)) throw userDeleted();
 }
 
 export function setDocument(deps: DocumentWriteDeps, write: SetDocument): void {
   const { uid } = write;
-  ensureUser(deps, uid);
+  ensureUser(deps.users, uid);
   deps.writes.once(uid, write.writeId, write.hash, deps.now(), () => {
     // Its owner deleted it: an old copy on another tab or device must not bring it back. Only the
     // owner's deliberate new start (linking this account again after a reset) may make it anew.
@@ -133,7 +133,7 @@ export function setDocument(deps: DocumentWriteDeps, write: SetDocument): void {
 
 export function updateDocument(deps: DocumentWriteDeps, write: UpdateDocument): Record<string, unknown> {
   const { uid, data } = write;
-  ensureUser(deps, uid);
+  ensureUser(deps.users, uid);
   deps.writes.once(uid, write.writeId, write.hash, deps.now(), () => {
     // One read for every check: the stored "gameCount" is null when absent, undefined without a document.
     const stored = deps.documents.get(uid);

@@ -1,6 +1,6 @@
 import type { Context, MiddlewareHandler } from "hono";
 import { bodyText } from "../body";
-import { type DocumentWrites, userDeleted } from "../document_writes";
+import { type DocumentWrites, ensureUser, userDeleted } from "../document_writes";
 import { ApiError } from "../errors";
 import type { Logger } from "../log";
 import type { LimitName, RateLimiter } from "../rate_limit";
@@ -65,7 +65,7 @@ export function sessionUser(deps: RouteDeps, token: string): { uid: string; dele
  */
 export function commitAs<T>(deps: RouteDeps, uid: string, work: () => T): Promise<T> {
   return deps.commit(() => {
-    if (!deps.users.existsNow(uid)) throw userDeleted();
+    ensureUser(deps.users, uid);
     return work();
   });
 }
