@@ -231,14 +231,7 @@ export class FirebaseUsers implements UsersStore {
       }
       again = outcome === "late";
     }
-    const { f, batch, user, mirror, tombstone, commit } = await this.#batch(uid, { again });
-    batch.set(user, toFirestore(f, data));
-    // The mirror's "best" is the checked best, which only the callable "submitRun" writes; the player's
-    // own entry (empty until a run is checked) keeps them counted in the board's total.
-    batch.set(mirror, {}, { merge: true });
-    // The owner's new start takes the tombstone away with it; anything else the rules refuse.
-    if (options.newStart) batch.delete(tombstone);
-    await settleWrite(this.#told(uid, commit()), this.settle);
+    await this.#fullSet(uid, data, { ...options, again });
   }
 
   async update(uid: string, data: UpdateData): Promise<Applied | undefined> {
@@ -301,10 +294,17 @@ export class FirebaseUsers implements UsersStore {
     });
   }
 
-  async #fullSet(uid: string, data: DocData, options: { newStart?: boolean }): Promise<void> {
-    const { f, batch, user, mirror, tombstone, commit } = await this.#batch(uid);
+  async #fullSet(
+    uid: string,
+    data: DocData,
+    options: { newStart?: boolean; again?: boolean },
+  ): Promise<void> {
+    const { f, batch, user, mirror, tombstone, commit } = await this.#batch(uid, { again: options.again });
     batch.set(user, toFirestore(f, data));
+    // The mirror's "best" is the checked best, which only the callable "submitRun" writes; the player's
+    // own entry (empty until a run is checked) keeps them counted in the board's total.
     batch.set(mirror, {}, { merge: true });
+    // The owner's new start takes the tombstone away with it; anything else the rules refuse.
     if (options.newStart) batch.delete(tombstone);
     await settleWrite(this.#told(uid, commit()), this.settle);
   }
