@@ -75,6 +75,49 @@ describe.skipIf(!firestore)("the start-up's reads and writes on Firebase", () =>
     }
   });
 
+  it('a returning start-up\'s profile read leaves beside its "lastDay" update, and shows that update and what another device wrote', async () => {
+    const device = `start-up-${crypto.randomUUID().slice(0, 8)}`;
+    const first = await page(device, firestore!);
+    const { user } = await first.auth.signInAnonymously();
+    await first.users.set(user.uid, profile(user.uid, { playCoin: 5 }));
+    await first.close();
+    // Another device's run, straight into the server's copy.
+    await fetch(
+      `http://${firestore}/v1/projects/demo-zimbarra/databases/(default)/documents/users/${user.uid}?updateMask.fieldPaths=playCoin`,
+      {
+        method: "PATCH",
+        headers: { Authorization: "Bearer owner", "Content-Type": "application/json" },
+        body: JSON.stringify({ fields: { playCoin: { integerValue: "9" } } }),
+      },
+    );
+
+    const next = await page(device, firestore!);
+    const seen: string[] = [];
+    const pageFetch = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      const kind = url.includes(":commit") ? "update" : url.includes(":batchGet") ? "read" : null;
+      if (kind) seen.push(`${kind} sent`);
+      try {
+        return await pageFetch(input, init);
+      } finally {
+        if (kind) seen.push(`${kind} answered`);
+      }
+    };
+    try {
+      await next.users.update(user.uid, { lastDay: "2026-12-21 08:00:00.000Z" });
+      expect((await next.users.get(user.uid)).data()).toMatchObject({
+        playCoin: 9,
+        lastDay: "2026-12-21 08:00:00.000Z",
+      });
+      expect(seen.indexOf("read sent")).toBeGreaterThanOrEqual(0);
+      expect(seen.indexOf("read sent")).toBeLessThan(seen.indexOf("update answered"));
+    } finally {
+      globalThis.fetch = pageFetch;
+      await next.close();
+    }
+  });
+
   it("a page that died with a write the server had not answered leaves it to the next start-up, whose profile shows it", async () => {
     const device = `start-up-${crypto.randomUUID().slice(0, 8)}`;
     const first = await page(device, firestore!);

@@ -23,6 +23,7 @@ import {
 } from "../contract";
 import { fitsField, PROFILE_FIELDS, type ProfileField } from "../profile_fields";
 import { type FirestoreClient, firestoreClient } from "./firestore_client";
+import { awaitedAnswer } from "./request_reports";
 import type { Session, Sessions } from "./sessions";
 import { SERVER_WAIT_MS, type SettleOptions, settleWrite } from "./settle";
 import { UnsentWrites } from "./unsent_writes";
@@ -110,6 +111,15 @@ export class FirebaseUsers implements UsersStore {
   /** Direct writes still on their way: the full client's writes go only after them, so they keep their order. */
   #directOnTheirWay: Promise<void> = Promise.resolve();
   #fullUsed = false;
+  /**
+   * The start-up's read of the profile, asked for beside its "lastDay" update: it follows the update at
+   * once, so its answer comes with the update's instead of a round trip later.
+   */
+  #readAhead: {
+    readonly uid: string;
+    readonly written: DocData;
+    readonly read: Promise<{ exists: boolean; data: DocumentData | undefined }>;
+  } | null = null;
 
   constructor(
     private readonly sessions: Sessions,
@@ -134,6 +144,7 @@ export class FirebaseUsers implements UsersStore {
   async #full(session: Session): Promise<{ f: FirestoreClient; db: Firestore }> {
     this.#direct = false;
     this.#fullUsed = true;
+    this.#readAhead = null;
     const [f, db] = await Promise.all([firestoreClient(), this.sessions.database(session)]);
     return { f, db };
   }
@@ -238,11 +249,19 @@ export class FirebaseUsers implements UsersStore {
     this.#finishLinking(uid);
     // Only a write that may be sent twice goes direct: one that came late goes again through the full client.
     if (!hasIncrement(data) && this.#goesDirect(uid)) {
-      const outcome = await this.#directly(uid, (batch) => {
+      const answer = this.#directly(uid, (batch) => {
         batch.update(this.#directRefs(uid).user, data as DocData);
       });
+      // Sent right after the update: the server may answer it before the update is applied, so what
+      // the update wrote is laid over it.
+      const read = this.#serverCopy(this.sessions.main, uid);
+      read.catch(() => {});
+      const outcome = await answer;
       // Without increments, the fields hold what was written once the server has taken it: no read.
-      if (outcome === "answered") return namedFields(profileOf(data), Object.keys(data));
+      if (outcome === "answered") {
+        this.#readAhead = { uid, written: profileOf(data), read };
+        return namedFields(profileOf(data), Object.keys(data));
+      }
       return this.#updates([{ uid, data }], { again: outcome === "late" });
     }
     return this.#updates([{ uid, data }]);
@@ -391,7 +410,7 @@ export class FirebaseUsers implements UsersStore {
 
   async get(uid: string): Promise<DocSnapshot> {
     if (this.#goesDirect(uid)) {
-      const snapshot = await this.#directGet(uid);
+      const snapshot = (await this.#readAheadOf(uid)) ?? (await this.#directGet(uid));
       if (snapshot) {
         this.#startUpDone();
         return snapshot;
@@ -402,6 +421,19 @@ export class FirebaseUsers implements UsersStore {
     // The server's copy, or the device's when the server cannot be reached.
     const snap = await this.#told(uid, f.getDoc(f.doc(db, USERS, uid)));
     return snapshotOf(uid, snap.exists() ? snap.data() : undefined, () => this.#tombstoned(f, db, uid));
+  }
+
+  /**
+   * The read asked for beside the update, once: null when there is none for `uid`, or it did not find
+   * the document (refused, or gone since the update), which is then asked again and answered as such.
+   */
+  async #readAheadOf(uid: string): Promise<DocSnapshot | null> {
+    const ahead = this.#readAhead;
+    this.#readAhead = null;
+    if (ahead?.uid !== uid) return null;
+    const copy = await awaitedAnswer(ahead.read).catch(() => null);
+    if (!copy?.data) return null;
+    return snapshotOf(uid, { ...copy.data, ...ahead.written }, async () => false);
   }
 
   /** The server's copy; null when the server did not answer (the full client then answers, from the device offline). */
