@@ -19,13 +19,15 @@ export class FirebaseAuthService implements AuthService {
   }
 
   get currentUser(): AuthUser | null {
-    const user = this.#auth.currentUser;
-    return user ? userOf(user) : null;
+    return this.sessions.currentUser;
   }
 
-  /** Waits until the user kept on the device (if any) is signed in again. */
+  /**
+   * Waits until the user kept on the device (if any) is known again; whatever needs that user's session
+   * waits for Auth's own restore.
+   */
   restore(): Promise<void> {
-    return this.#auth.authStateReady();
+    return this.sessions.restore();
   }
 
   async signInAnonymously(): Promise<UserCredential> {
@@ -62,6 +64,7 @@ export class FirebaseAuthService implements AuthService {
   /** The user who is about to be replaced keeps a session, so its own document stays within reach. */
   async #keepCurrent(): Promise<void> {
     this.sessions.signingIn();
+    await this.sessions.ready();
     const current = this.#auth.currentUser;
     if (current) await this.sessions.keep(current);
   }

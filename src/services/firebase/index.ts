@@ -4,7 +4,7 @@ import type { GoogleSignInService, HostedServices } from "../contract";
 import { TestAds } from "../embedded/ads/test_ads";
 import { FirebaseAuthService } from "./auth";
 import { FirebaseCrashReporting } from "./crash";
-import { type FirestoreClient, firestoreClient } from "./firestore_client";
+import type { FirestoreClient } from "./firestore_client";
 import { FirebaseFunctions } from "./functions";
 import { FirebaseGoogleSignIn } from "./google";
 import { reportFirebaseRequests } from "./request_reports";
@@ -77,13 +77,11 @@ export function createFirebaseServices(
         if (users.startsDirect) return auth.restore();
         // The device may hold writes the server has not had: the start-up goes through the full client,
         // whose code and device storage would start on its first read or write, after the version check
-        // and the sign-in. Started now, in their waits, by asking for those writes (not `enableNetwork`:
-        // on a client that has unsent writes to send, it breaks the client's write stream for good).
-        const full = Promise.all([firestoreClient(), sessions.database(sessions.main)]);
-        full.then(([f, db]) => f.waitForPendingWrites(db)).catch(() => {});
+        // and the sign-in. Started now, in their waits.
+        const full = sessions.startFullClient();
         await auth.restore();
         const returning = auth.currentUser;
-        if (returning) void full.then(([f, db]) => listenAhead(f, db, returning.uid)).catch(() => {});
+        if (returning) void full.then(({ f, db }) => listenAhead(f, db, returning.uid)).catch(() => {});
       },
     },
     auth,

@@ -17,8 +17,10 @@ import {
   type Firestore as DirectFirestore,
   initializeFirestore as initializeDirect,
 } from "firebase/firestore/lite";
+import type { AuthUser } from "../contract";
 import type { EmulatorHosts, FirebaseOptions } from "./config";
-import { firestoreClient } from "./firestore_client";
+import { type FirestoreClient, firestoreClient } from "./firestore_client";
+import { KnownUser } from "./known_user";
 
 export interface FirebaseSetup {
   readonly options: FirebaseOptions;
@@ -76,7 +78,41 @@ export class Sessions {
     });
     this.#connect(auth);
     this.main = { app, auth };
+    this.#known = new KnownUser(app.name, device ? globalThis.localStorage : undefined);
+    void auth.authStateReady().then(() => {
+      this.#authReady = true;
+    });
+    onAuthStateChanged(auth, (user) => {
+      this.#known.set(user ? { uid: user.uid, isAnonymous: user.isAnonymous } : null);
+    });
     if (device) this.#restoreReplaced();
+  }
+
+  readonly #known: KnownUser;
+  #authReady = false;
+
+  /** Settles once Auth has restored the device's user; everything that needs that user's session waits for it. */
+  ready(): Promise<void> {
+    return this.main.auth.authStateReady();
+  }
+
+  /**
+   * The app's signed-in user: Auth's own once it has restored it, and until then the one Auth last
+   * said was signed in here.
+   */
+  get currentUser(): AuthUser | null {
+    const user = this.main.auth.currentUser;
+    if (user) return { uid: user.uid, isAnonymous: user.isAnonymous };
+    return this.#authReady ? null : this.#known.get();
+  }
+
+  /**
+   * Settles once the device's user is known: at once when Auth has said who it was, else once Auth has
+   * restored it. Auth's round trip for that user then runs beside the start-up's first steps.
+   */
+  restore(): Promise<void> {
+    const ready = this.ready();
+    return this.currentUser ? Promise.resolve() : ready;
   }
 
   readonly #databases = new WeakMap<FirebaseApp, Promise<Firestore>>();
@@ -104,6 +140,16 @@ export class Sessions {
       this.#databases.set(session.app, db);
     }
     return db;
+  }
+
+  /**
+   * Starts the app's own full client by asking it for the device's unsent writes (not `enableNetwork`:
+   * on a client that has unsent writes to send, that breaks its write stream for good).
+   */
+  startFullClient(): Promise<{ f: FirestoreClient; db: Firestore }> {
+    const full = Promise.all([firestoreClient(), this.database(this.main)]).then(([f, db]) => ({ f, db }));
+    full.then(({ f, db }) => f.waitForPendingWrites(db)).catch(() => {});
+    return full;
   }
 
   /**
@@ -149,6 +195,7 @@ export class Sessions {
    * linking was cut short before it deleted that user. Null when there is none, or it is gone already.
    */
   async replacedBefore(uid: string): Promise<User | null> {
+    await this.ready();
     const replaced = this.#replaced;
     if (!replaced?.restored) return null;
     const current = this.main.auth.currentUser;
@@ -221,6 +268,7 @@ export class Sessions {
 
   /** The session whose user is `uid`: the app's own when it is signed in as that user. */
   async sessionOf(uid: string): Promise<Session> {
+    await this.ready();
     if (this.main.auth.currentUser?.uid === uid) return this.main;
     const earlier = this.#earlier.get(uid);
     if (earlier) return earlier;
@@ -252,6 +300,7 @@ export class Sessions {
 
   /** The signed-in User object for `uid`, current or earlier. */
   async userOf(uid: string): Promise<User | null> {
+    await this.ready();
     const current = this.main.auth.currentUser;
     if (current?.uid === uid) return current;
     return (await this.#earlier.get(uid)?.catch(() => null))?.auth.currentUser ?? null;

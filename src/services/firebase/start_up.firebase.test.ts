@@ -1,3 +1,5 @@
+import { getApp } from "firebase/app";
+import { getAuth } from "firebase/auth";
 import { describe, expect, inject, it } from "vitest";
 import { increment } from "../contract";
 import { profile } from "../test_profile";
@@ -22,11 +24,14 @@ async function stored(
 
 let pages = 0;
 
-/** One page of a device, its Firestore reached at `host`; the device's storage is the app's name. */
-async function page(device: string, host: string): Promise<FirebaseServices> {
+/**
+ * One page of a device, its Firestore reached at `host` (and its Auth at `authHost`); the device's
+ * storage is the app's name.
+ */
+async function page(device: string, host: string, authHost = auth): Promise<FirebaseServices> {
   pages += 1;
   const services = createFirebaseServices(
-    demoSetup("demo-zimbarra", { auth, firestore: deviceHost(host, 500 + pages) }, device),
+    demoSetup("demo-zimbarra", { auth: authHost, firestore: deviceHost(host, 500 + pages) }, device),
     { adsFill: false },
   );
   await services.app.initialize();
@@ -115,6 +120,30 @@ describe.skipIf(!firestore)("the start-up's reads and writes on Firebase", () =>
     } finally {
       globalThis.fetch = pageFetch;
       await next.close();
+    }
+  });
+
+  it("a returning page knows its player before Auth has heard back about that user, and not once the user has gone", async () => {
+    const device = `start-up-${crypto.randomUUID().slice(0, 8)}`;
+    const first = await page(device, firestore!);
+    const { user } = await first.auth.signInAnonymously();
+    await first.close();
+
+    // Auth's own restore asks the server about the user, and gets no answer here.
+    const waiting = await page(device, firestore!, silent);
+    expect(getAuth(getApp(device)).currentUser).toBeNull();
+    expect(waiting.auth.currentUser).toEqual({ uid: user.uid, isAnonymous: true });
+    await waiting.close();
+
+    const next = await page(device, firestore!);
+    await next.auth.deleteUser(user);
+    expect(next.auth.currentUser).toBeNull();
+    await next.close();
+    const after = await page(device, firestore!);
+    try {
+      expect(after.auth.currentUser).toBeNull();
+    } finally {
+      await after.close();
     }
   });
 

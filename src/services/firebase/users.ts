@@ -160,10 +160,7 @@ export class FirebaseUsers implements UsersStore {
     setTimeout(() => {
       const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 0));
       idle(() => {
-        if (this.#fullUsed) return;
-        void Promise.all([firestoreClient(), this.sessions.database(this.sessions.main)])
-          .then(([f, db]) => f.waitForPendingWrites(db))
-          .catch(() => {});
+        if (!this.#fullUsed) this.sessions.startFullClient().catch(() => {});
       });
     }, FULL_CLIENT_START_MS);
   }
@@ -230,6 +227,7 @@ export class FirebaseUsers implements UsersStore {
 
   async set(uid: string, data: DocData, options: { newStart?: boolean } = {}): Promise<void> {
     let again = false;
+    await this.sessions.ready();
     if (!options.newStart && this.#goesDirect(uid)) {
       const outcome = await this.#directly(uid, (batch) => {
         const { user, mirror } = this.#directRefs(uid);
@@ -247,6 +245,7 @@ export class FirebaseUsers implements UsersStore {
 
   async update(uid: string, data: UpdateData): Promise<Applied | undefined> {
     this.#finishLinking(uid);
+    await this.sessions.ready();
     // Only a write that may be sent twice goes direct: one that came late goes again through the full client.
     if (!hasIncrement(data) && this.#goesDirect(uid)) {
       const answer = this.#directly(uid, (batch) => {
@@ -409,6 +408,7 @@ export class FirebaseUsers implements UsersStore {
   }
 
   async get(uid: string): Promise<DocSnapshot> {
+    await this.sessions.ready();
     if (this.#goesDirect(uid)) {
       const snapshot = (await this.#readAheadOf(uid)) ?? (await this.#directGet(uid));
       if (snapshot) {
