@@ -1,13 +1,12 @@
 import "./load/world_code_early";
-import { createRoot } from "react-dom/client";
+import "./load/font_early";
 import "./app.css";
-import { MyGame } from "./app";
-import { startUp } from "./load/load_widget";
+import { startUp } from "./load/start_up";
 import { installBackButton } from "./platform/native_back";
 import { whileAnswerAwaited } from "./platform/request_gaps";
 import { type HostedServices, setServices, setServicesFailure } from "./services";
 import { createConfiguredServices } from "./services/select";
-import { ContainerScope, ContainerScopeProvider } from "./state";
+import { ContainerScope } from "./state";
 import { checkError } from "./widgets/widget_config/check_error";
 
 /** Records an error nobody caught as non-fatal, without waiting; crash reporting is best effort. */
@@ -42,22 +41,21 @@ export interface StartSteps {
 }
 
 /**
- * The app shell in a fresh container scope, with no overrides. The first render waits for the start-up
- * only when the version check has been answered before this code ran (a slow line delivers the page's
- * answer before the first chunk): the sign-in is then ready to leave, and the render would otherwise
- * run first. While an answer is awaited, or without a reporting client, it renders at once.
+ * The app shell in a fresh container scope, with no overrides. The start-up begins at once, before
+ * React and the screens (a chunk of their own, which the page asks for beside the world's code) have
+ * arrived: its requests need none of them. The shell is taken and rendered while an answer is awaited:
+ * when the version check has been answered before this code ran (a slow line delivers the page's
+ * answer before the first chunk), once the sign-in has left, which would otherwise wait for React's
+ * evaluation and first render. Without a reporting client, at once. A shell that cannot arrive is
+ * recorded as any uncaught failure is.
  */
 export function runApp(root: HTMLElement): void {
   installBackButton();
   const scope = new ContainerScope();
   const { result } = startUp(scope);
-  void whileAnswerAwaited(result).then(() => {
-    createRoot(root).render(
-      <ContainerScopeProvider scope={scope}>
-        <MyGame />
-      </ContainerScopeProvider>,
-    );
-  });
+  void whileAnswerAwaited(result)
+    .then(() => import("./shell"))
+    .then(({ renderShell }) => renderShell(root, scope));
 }
 
 const APP_STEPS: StartSteps = {

@@ -9,6 +9,7 @@ import {
   embeddedVersionCheckUrl,
   firebaseClientFiles,
   firebaseVersionCheckUrl,
+  pageStarter,
   versionCheckStarter,
   withInlineStarter,
   worldCodeFiles,
@@ -132,6 +133,44 @@ describe("the world's code, asked for by the page", () => {
       },
     };
     expect(worldCodeFiles(bundle)).toEqual(["static/game.js"]);
+  });
+
+  it("is asked for with the screens' chunk, each file once, the world's first, none the entry loads", () => {
+    const chunk = (fileName: string, imports: string[], facadeModuleId?: string, isEntry = false) => ({
+      type: "chunk" as const,
+      fileName,
+      imports,
+      facadeModuleId,
+      isEntry,
+    });
+    const bundle = {
+      "static/index.js": chunk("static/index.js", [], "/work/game/src/main.tsx", true),
+      "static/client.js": chunk("static/client.js", ["static/index.js"]),
+      "static/url.js": chunk("static/url.js", ["static/index.js", "static/client.js"]),
+      "static/game.js": chunk(
+        "static/game.js",
+        ["static/index.js", "static/client.js", "static/url.js"],
+        "/work/game/src/game/game.tsx",
+      ),
+      "static/shell.js": chunk(
+        "static/shell.js",
+        ["static/client.js", "static/index.js", "static/url.js"],
+        "/work/game/src/shell.tsx",
+      ),
+    };
+    const plugin = pageStarter({ embedded: true, callableUrl: "/api/functions/checkAppVersion" });
+    const { handler } = plugin.transformIndexHtml as {
+      handler: (html: string, context: { bundle: typeof bundle }) => string;
+    };
+    (plugin.configResolved as (config: { base: string }) => void)({ base: "/" });
+    const html = handler('<html><head><meta charset="UTF-8" /></head></html>', { bundle });
+    const files = /var files = (\[[^\]]*\]);/.exec(html)?.[1];
+    expect(JSON.parse(files ?? "null")).toEqual([
+      "/static/game.js",
+      "/static/client.js",
+      "/static/url.js",
+      "/static/shell.js",
+    ]);
   });
 
   it("comes inline right after the page's charset, before its style sheet", () => {

@@ -3,8 +3,8 @@
 // inline: as a file of its own it would be sent only once that file had come, a whole round trip after
 // the page. The server's Content-Security-Policy allows that script by its hash, and nothing else
 // inline. A Firebase build keeps it in a file of its own, since its hosting's policy names no hashes.
-// The world's code is not preloaded: on a slow line it would share the bandwidth with the first
-// screen's code, which the sign-in waits for.
+// The world's code and the screens' (React) are not preloaded with the page: on a slow line they would
+// share the bandwidth with the first chunk, which the sign-in waits for.
 import type { Plugin } from "vite";
 import {
   EARLY_VERSION_CHECK_KEY,
@@ -34,7 +34,7 @@ export function firebaseVersionCheckUrl(projectId: string, emulator?: string): s
 
 /**
  * The starter that sends the version check to `callableUrl`, and on a first visit asks for the files in
- * `preload` (the world's code) once that check has been answered.
+ * `preload` (the world's code and the screens') once that check has been answered.
  */
 export function versionCheckStarter(callableUrl: string, preload: readonly string[] = []): string {
   const url = JSON.stringify(callableUrl);
@@ -64,12 +64,12 @@ export function versionCheckStarter(callableUrl: string, preload: readonly strin
 }
 
 /**
- * The world's code, asked for once the version check's answer (or failure) has come, on a first visit
- * only. On a slow line the first chunk has the line then: the world's request makes its round trip
- * while that chunk downloads, and its bytes follow the first chunk's instead of sharing the line with it
- * (asked for with the page, it would hold back the first chunk, which the sign-in waits for; asked for
- * by the first chunk, it would arrive a round trip after the line fell idle). With a service worker the
- * files are on the device already.
+ * The world's code and the screens', asked for once the version check's answer (or failure) has come,
+ * on a first visit only. On a slow line the first chunk has the line then: their requests make their
+ * round trip while that chunk downloads, and their bytes follow the first chunk's instead of sharing
+ * the line with it (asked for with the page, they would hold back the first chunk, which the sign-in
+ * waits for; asked for by the first chunk, they would arrive a round trip after the line fell idle).
+ * With a service worker the files are on the device already.
  */
 function preloadAfter(answer: string, files: readonly string[]): string[] {
   if (files.length === 0) return [];
@@ -93,6 +93,8 @@ function preloadAfter(answer: string, files: readonly string[]): string[] {
 const FIREBASE_CLIENT = "/src/services/firebase/index.ts";
 /** Where the world's code starts: the game host's chunk. */
 const WORLD_CODE = "/src/game/game.tsx";
+/** Where the screens start: the shell the entry renders, with React, once the start-up is under way. */
+const SHELL_CODE = "/src/shell.tsx";
 
 interface ChunkLike {
   readonly type: "chunk" | "asset";
@@ -113,6 +115,11 @@ export function firebaseClientFiles(bundle: Readonly<Record<string, ChunkLike>>)
 /** The world's chunk and what it imports, less what the page loads anyway. */
 export function worldCodeFiles(bundle: Readonly<Record<string, ChunkLike>>): string[] {
   return lazyChunkFiles(bundle, WORLD_CODE);
+}
+
+/** The screens' chunk (React, the splash, the loading gate) and what it imports, less what the page loads anyway. */
+export function shellFiles(bundle: Readonly<Record<string, ChunkLike>>): string[] {
+  return lazyChunkFiles(bundle, SHELL_CODE);
 }
 
 /** The chunk that starts at the module `source` and what it imports, less what the entry loads. */
@@ -168,8 +175,16 @@ export function pageStarter(options: { embedded: boolean; callableUrl: string | 
       handler(html, context) {
         if (callableUrl === null) return [];
         if (options.embedded) {
-          const world = worldCodeFiles(context.bundle ?? {}).map((file) => `${base}${file}`);
-          return withInlineStarter(html, versionCheckStarter(callableUrl, world));
+          const bundle = context.bundle ?? {};
+          // The world's first: on a slow line it is the start-up's longest download.
+          const files = [...new Set([...worldCodeFiles(bundle), ...shellFiles(bundle)])];
+          return withInlineStarter(
+            html,
+            versionCheckStarter(
+              callableUrl,
+              files.map((file) => `${base}${file}`),
+            ),
+          );
         }
         const starters = [
           { tag: "script", attrs: { src: `${base}${STARTER_FILE}` }, injectTo: "head-prepend" as const },

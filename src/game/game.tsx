@@ -3,7 +3,7 @@ import { flushSync } from "react-dom";
 import { welcomePictures } from "../load/apploading_prefetch";
 import { markFirstScreenShown } from "../load/first_screen";
 import { registerServiceWorker } from "../platform/sw_registration";
-import { useContainerRef } from "../state";
+import { useContainerRef } from "../state/hooks";
 import { TopBanner } from "../widgets/ad_banner";
 import { SplashScreen } from "../widgets/splash_screen";
 import { GameFrame, useFrameSize } from "./frame";

@@ -4,58 +4,14 @@ import type { GameProps } from "../game/game";
 import { afterNextRequest } from "../platform/request_gaps";
 import { servicesFailure } from "../services";
 import { ConfigurationError } from "../services/configuration_error";
-import { type ContainerRef, useContainerRef } from "../state";
+import { useContainerRef } from "../state/hooks";
 import { LoadResultWidget } from "../widgets/overlays/load_result";
 import { SplashScreen } from "../widgets/splash_screen";
-import { checkError } from "../widgets/widget_config/check_error";
-import { apploading } from "./apploading";
-import { prefetchStartAssets } from "./apploading_prefetch";
 import { LoadingResult, type LoadResult } from "./loading_result";
+import { startUp } from "./start_up";
 import { loadWorldCode } from "./world_code";
 
 type GameHost = (props: GameProps) => React.JSX.Element;
-
-/** The start-up's result, and whether it ended well, for a game host mounted before it ended. */
-interface StartUp {
-  readonly result: Promise<LoadResult>;
-  readonly good: Promise<boolean>;
-}
-
-// One start-up per container scope, however often React mounts the gate (StrictMode mounts twice).
-const runs = new WeakMap<ContainerRef, StartUp>();
-
-/** A failure the sequence does not catch still ends on a screen the player can leave. */
-async function reportedError(error: unknown): Promise<LoadResult> {
-  await checkError(error).catch(() => {});
-  return [LoadingResult.error];
-}
-
-/** The sequence, then the world's code; a game whose code cannot arrive ends on the error screen. */
-async function loadedGame(ref: ContainerRef): Promise<LoadResult> {
-  const result = await apploading(ref);
-  if (result[0] === LoadingResult.good) await loadWorldCode();
-  return result;
-}
-
-/**
- * The loading gate's start-up for the scope, begun at most once. The shell begins it just before its
- * first render: on a phone that render would otherwise come between the first chunk's arrival and
- * the sign-in.
- */
-export function startUp(ref: ContainerRef): StartUp {
-  let run = runs.get(ref);
-  if (!run) {
-    // Services that could not start cannot check the version or sign in: straight to the error screen.
-    const failure = servicesFailure();
-    const result = failure ? reportedError(failure.error) : loadedGame(ref).catch(reportedError);
-    run = { result, good: result.then(([outcome]) => outcome === LoadingResult.good) };
-    runs.set(ref, run);
-    // After the version check has been sent: a browser opens at most six connections to a server, and
-    // the prefetches would otherwise hold them all while the version check waits for one.
-    if (!failure) prefetchStartAssets(ref);
-  }
-  return run;
-}
 
 /** What the error screen adds for a broken build: the settings to mend, never a player's data. */
 function detailOf(): string | undefined {

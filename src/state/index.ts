@@ -1,4 +1,3 @@
-export { ContainerScopeProvider, useContainerRef, useWatch, useWatchSelect } from "./hooks";
 export { Notifier } from "./notifier";
 export { type Provider, provider } from "./provider";
 export { type ContainerRef, ContainerScope } from "./scope";

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { ContainerScope, ContainerScopeProvider } from "../../state";
+import { ContainerScope } from "../../state";
+import { ContainerScopeProvider } from "../../state/hooks";
 import { act, actAsync } from "./act";
 
 /** Renders a view inside a container scope in a phone-sized box (390 × 844 unless given) at the top left of the page. */

@@ -1,5 +1,5 @@
 import type { GoogleAccount, GoogleSignInService } from "../contract";
-import { type ChosenAccount, openAccountChooser } from "./account_chooser";
+import type { ChosenAccount } from "./account_chooser";
 import type { HttpClient } from "./http";
 
 /** The embedded backend's "Google" accounts: local accounts chosen in our own dialog. */
@@ -17,6 +17,8 @@ export class EmbeddedGoogleSignIn implements GoogleSignInService {
   }
 
   async #choose(): Promise<GoogleAccount | null> {
+    // Its own chunk with React's, so the start-up's code does not wait for react-dom's download.
+    const { openAccountChooser } = await import("./account_chooser");
     const chosen = await openAccountChooser({
       createAccount: (email, password) => this.#post("/api/google/accounts", email, password),
       signIn: (email, password) => this.#post("/api/google/sessions", email, password),

@@ -2,7 +2,7 @@ import "./end_overlay.css";
 import { useEffect, useState } from "react";
 import type { Zimbarra } from "../../../game/zimbarra";
 import type { RewardedAd } from "../../../services";
-import { useContainerRef } from "../../../state";
+import { useContainerRef } from "../../../state/hooks";
 import { texts } from "../../../texts";
 import { theme } from "../../../theme";
 import { scoreProvider, userProvider } from "../../notifier/command_list_notifier";

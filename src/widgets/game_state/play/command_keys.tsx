@@ -9,7 +9,7 @@ import {
 } from "react";
 import { useFrameSize } from "../../../game/frame";
 import type { Zimbarra } from "../../../game/zimbarra";
-import { useContainerRef } from "../../../state";
+import { useContainerRef } from "../../../state/hooks";
 import { CommandType } from "../../notifier/command_list_notifier";
 import { boxShadow, commandKeyAreaBGC } from "../../widget_config/style";
 import { COMMAND_LABELS, commandImage } from "./command_image";

@@ -1,5 +1,5 @@
 import { useFrameSize } from "../../../game/frame";
-import { useWatchSelect } from "../../../state";
+import { useWatchSelect } from "../../../state/hooks";
 import {
   type CommandType,
   commandListProvider,

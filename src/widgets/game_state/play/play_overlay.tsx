@@ -1,7 +1,7 @@
 import { type RefObject, useLayoutEffect, useRef } from "react";
 import { useFrameSize } from "../../../game/frame";
 import type { Zimbarra } from "../../../game/zimbarra";
-import { useWatch } from "../../../state";
+import { useWatch } from "../../../state/hooks";
 import { texts } from "../../../texts";
 import { theme } from "../../../theme";
 import { scoreProvider } from "../../notifier/command_list_notifier";

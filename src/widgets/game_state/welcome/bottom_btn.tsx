@@ -7,7 +7,7 @@ import { devLog } from "../../../platform/dev_log";
 import { loadingIndicator } from "../../../platform/loading_indicator";
 import { chooseAvatar, unlockAvatar } from "../../../profile/coins";
 import { onPurchaseUndone } from "../../../profile/late_answers";
-import { useWatch } from "../../../state";
+import { useWatch } from "../../../state/hooks";
 import { texts } from "../../../texts";
 import { theme } from "../../../theme";
 import {

@@ -1,7 +1,7 @@
 import "./welcome.css";
 import { assets, IMAGE_FOLDER } from "../../../assets";
 import { useFrameSize } from "../../../game/frame";
-import { useWatch } from "../../../state";
+import { useWatch } from "../../../state/hooks";
 import { texts } from "../../../texts";
 import { theme } from "../../../theme";
 import { FitText } from "../../fit_text";

@@ -2,7 +2,7 @@ import { signedInUid } from "../../../profile/copies";
 import "./welcome.css";
 import { useEffect, useState } from "react";
 import { type LeaderboardPage, type RankedEntry, services } from "../../../services";
-import { useContainerRef } from "../../../state";
+import { useContainerRef } from "../../../state/hooks";
 import { texts } from "../../../texts";
 import { theme } from "../../../theme";
 import { FitText } from "../../fit_text";

@@ -1,4 +1,4 @@
-import { useContainerRef } from "../../../state";
+import { useContainerRef } from "../../../state/hooks";
 import { texts } from "../../../texts";
 import { sfx } from "../../widget_config/sound";
 import { green } from "../../widget_config/style";

@@ -3,7 +3,8 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { act } from "../../../load/testing/act";
-import { ContainerScope, ContainerScopeProvider } from "../../../state";
+import { ContainerScope } from "../../../state";
+import { ContainerScopeProvider } from "../../../state/hooks";
 import { userProvider } from "../../notifier/command_list_notifier";
 import { SettingScreen } from "./settings";
 

@@ -10,7 +10,8 @@ import { LoadingIndicatorHost } from "../../../platform/loading_indicator";
 import { openPreferences } from "../../../platform/preferences";
 import { type DocData, setServices } from "../../../services";
 import { createEmbeddedServices, type EmbeddedServices } from "../../../services/embedded";
-import { ContainerScope, ContainerScopeProvider } from "../../../state";
+import { ContainerScope } from "../../../state";
+import { ContainerScopeProvider } from "../../../state/hooks";
 import { type ProfileMap, soundManager, userProvider } from "../../notifier/command_list_notifier";
 
 export interface WelcomeOptions {

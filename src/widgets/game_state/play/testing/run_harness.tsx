@@ -13,7 +13,8 @@ import { openPreferences } from "../../../../platform/preferences";
 import { type AdsService, type DocData, type RewardedAd, setServices } from "../../../../services";
 import { createEmbeddedServices, type EmbeddedServices } from "../../../../services/embedded";
 import { TEST_AD_KEYS } from "../../../../services/embedded/ads/test_ad_settings";
-import { ContainerScope, ContainerScopeProvider } from "../../../../state";
+import { ContainerScope } from "../../../../state";
+import { ContainerScopeProvider } from "../../../../state/hooks";
 import { type ProfileMap, setManager, userProvider } from "../../../notifier/command_list_notifier";
 
 /** Game time per stepped frame. */
