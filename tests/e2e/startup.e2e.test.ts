@@ -198,6 +198,8 @@ async function holdRequests(page: Page, pattern: string) {
 
 // A text only the engine's code carries, to tell its chunk from the first screen's.
 const ENGINE_MARK = "needed for Excalibur";
+// And one only React's carries.
+const REACT_MARK = "react.dev/errors";
 const RUN_ONLY =
   /\/assets\/(audio\/(run|end)\.mp3|audio\/effect\/|images\/background\/|images\/(blackhole2|wrong)\.png)/;
 
@@ -242,6 +244,45 @@ describe("what the first screen waits for", () => {
       "/api/auth/anonymous",
       expect.stringMatching(/^\/api\/users\//),
     ]);
+  });
+
+  it("signs in and uploads a new player's document while React and the screens' code are still on the way", async () => {
+    const { page } = await blankPlayer();
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(
+      await (await page.request.get(env.server.url)).text(),
+    )?.[1];
+    expect(entry).toBeDefined();
+    // Every script but the first chunk waits until the start-up's chain has run.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/*.js", async (route) => {
+      if (new URL(route.request().url()).pathname !== entry) await held;
+      await route.continue().catch(() => {});
+    });
+    const api: string[] = [];
+    page.on("request", (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith("/api/")) api.push(`${request.method()} ${pathname}`);
+    });
+    let firstChunk = "";
+    page.on("response", async (response) => {
+      if (new URL(response.url()).pathname === entry) firstChunk = await response.text().catch(() => "");
+    });
+
+    await page.goto(env.server.url);
+    await expect
+      .poll(() => api.map((request) => request.replace(/\/api\/users\/.*/, "/api/users/…")), {
+        timeout: 30_000,
+      })
+      .toEqual(["POST /api/functions/checkAppVersion", "POST /api/auth/anonymous", "PUT /api/users/…"]);
+    expect(firstChunk).not.toBe("");
+    expect(firstChunk).not.toContain(REACT_MARK);
+    expect(await welcome(page).count()).toBe(0);
+
+    release();
+    await welcome(page).waitFor({ timeout: 30_000 });
   });
 
   it("a run started before its sounds have arrived waits for them, and says so", async () => {
