@@ -278,7 +278,7 @@ describe("what the first screen waits for", () => {
       })
       .toEqual(["POST /api/functions/checkAppVersion", "POST /api/auth/anonymous", "PUT /api/users/…"]);
     expect(firstChunk).not.toBe("");
-    expect(firstChunk).not.toContain(REACT_MARK);
+    expect(firstChunk.includes(REACT_MARK), "React in the first chunk").toBe(false);
     expect(await welcome(page).count()).toBe(0);
 
     release();
