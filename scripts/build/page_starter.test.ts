@@ -159,10 +159,10 @@ describe("the world's code, asked for by the page", () => {
       ),
     };
     const plugin = pageStarter({ embedded: true, callableUrl: "/api/functions/checkAppVersion" });
-    const { handler } = plugin.transformIndexHtml as {
+    const { handler } = plugin.transformIndexHtml as unknown as {
       handler: (html: string, context: { bundle: typeof bundle }) => string;
     };
-    (plugin.configResolved as (config: { base: string }) => void)({ base: "/" });
+    (plugin.configResolved as unknown as (config: { base: string }) => void)({ base: "/" });
     const html = handler('<html><head><meta charset="UTF-8" /></head></html>', { bundle });
     const files = /var files = (\[[^\]]*\]);/.exec(html)?.[1];
     expect(JSON.parse(files ?? "null")).toEqual([

@@ -3,6 +3,8 @@ import { flushSync } from "react-dom";
 import { welcomePictures } from "../load/apploading_prefetch";
 import { markFirstScreenShown } from "../load/first_screen";
 import { registerServiceWorker } from "../platform/sw_registration";
+import { loadAccountChooser } from "../services/embedded/google";
+import { settings } from "../settings";
 import { useContainerRef } from "../state/hooks";
 import { TopBanner } from "../widgets/ad_banner";
 import { SplashScreen } from "../widgets/splash_screen";
@@ -98,6 +100,8 @@ function GameView({ options, onGame, startUp }: GameProps) {
         markFirstScreenShown();
         // Only now: its precaching must not compete with what the first screen needs.
         registerServiceWorker();
+        // The account chooser's code too, so that a first tap on the Google sign-in opens it at once.
+        if (settings.backend === "embedded") loadAccountChooser().catch(() => {});
       }, 0);
     });
     return () => {

@@ -2,6 +2,20 @@ import type { GoogleAccount, GoogleSignInService } from "../contract";
 import type { ChosenAccount } from "./account_chooser";
 import type { HttpClient } from "./http";
 
+type ChooserCode = typeof import("./account_chooser");
+let chooserCode: ChooserCode | null = null;
+
+/**
+ * The chooser's code, with React's: a chunk of its own, so the start-up's first chunk does not wait for
+ * react-dom. The game asks for it once the first screen is up; from then on the dialog opens at once.
+ */
+export function loadAccountChooser(): Promise<ChooserCode> {
+  return import("./account_chooser").then((code) => {
+    chooserCode = code;
+    return code;
+  });
+}
+
 /** The embedded backend's "Google" accounts: local accounts chosen in our own dialog. */
 export class EmbeddedGoogleSignIn implements GoogleSignInService {
   #open: Promise<GoogleAccount | null> | null = null;
@@ -17,8 +31,7 @@ export class EmbeddedGoogleSignIn implements GoogleSignInService {
   }
 
   async #choose(): Promise<GoogleAccount | null> {
-    // Its own chunk with React's, so the start-up's code does not wait for react-dom's download.
-    const { openAccountChooser } = await import("./account_chooser");
+    const { openAccountChooser } = chooserCode ?? (await loadAccountChooser());
     const chosen = await openAccountChooser({
       createAccount: (email, password) => this.#post("/api/google/accounts", email, password),
       signIn: (email, password) => this.#post("/api/google/sessions", email, password),
