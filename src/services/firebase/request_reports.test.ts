@@ -5,7 +5,7 @@ afterEach(() => {
   vi.resetModules();
 });
 
-it("tells the request-gaps scheduler of the Firebase requests, which leave the page's origin, and of no other", async () => {
+it("tells the request-gaps scheduler of the Firebase requests, which leave the page's origin, and of no other, and says when Auth's first has left", async () => {
   const answers: (() => void)[] = [];
   vi.stubGlobal(
     "fetch",
@@ -15,7 +15,7 @@ it("tells the request-gaps scheduler of the Firebase requests, which leave the p
       }),
   );
   const gaps = await import("../../platform/request_gaps");
-  const { reportFirebaseRequests } = await import("./request_reports");
+  const { authRequestSent, reportFirebaseRequests } = await import("./request_reports");
   reportFirebaseRequests("https://game.example");
   const settled = async (work: Promise<void>) => {
     let done = false;
@@ -31,8 +31,12 @@ it("tells the request-gaps scheduler of the Firebase requests, which leave the p
   const file = fetch("/assets/images/blackhole.png");
   expect(await settled(engine)).toBe(false);
   // Auth's sign-up does, and the engine is built once it has left.
+  const auth = authRequestSent();
+  expect(await settled(auth)).toBe(false);
   const signUp = fetch("https://identitytoolkit.googleapis.com/v1/accounts:signUp", { method: "POST" });
   expect(await settled(engine)).toBe(true);
+  // So has Auth's first request, after which a returning player's start-up goes on.
+  expect(await settled(auth)).toBe(true);
   expect(await settled(gaps.whileAnswerAwaited())).toBe(true);
   // Its answer came: the next piece of work waits for the next request.
   answers[1]();

@@ -2,6 +2,18 @@ import { answerCame, reportRequestsSent, requestSent } from "../../platform/requ
 
 let reported = false;
 
+/** Authentication's own services: its sign-ins and lookups, and the renewal of its tokens. */
+const AUTH_SERVICES = ["identitytoolkit.googleapis.com/", "securetoken.googleapis.com/"];
+let authAsked: () => void = () => {};
+const authRequest = new Promise<void>((resolve) => {
+  authAsked = resolve;
+});
+
+/** Settles once Auth has sent its first request on this page (never where the requests are not reported). */
+export function authRequestSent(): Promise<void> {
+  return authRequest;
+}
+
 /**
  * The Firebase SDKs (Auth, Functions, Firestore Lite) send their requests with the page's `fetch`, and
  * the backend is every address off the page's own origin. Each such request is told to the start-up's
@@ -16,15 +28,18 @@ export function reportFirebaseRequests(origin = globalThis.location?.origin): vo
   globalThis.fetch = (input, init) => {
     const answer = pageFetch(input, init);
     if (sameOrigin(input, origin)) return answer;
+    if (AUTH_SERVICES.some((service) => urlOf(input).includes(service))) authAsked();
     requestSent();
     return answer.finally(answerCame);
   };
 }
 
+const urlOf = (input: RequestInfo | URL) =>
+  typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+
 function sameOrigin(input: RequestInfo | URL, origin: string): boolean {
-  const url = typeof input === "string" || input instanceof URL ? input : input.url;
   try {
-    return new URL(url, origin).origin === origin;
+    return new URL(urlOf(input), origin).origin === origin;
   } catch {
     return true;
   }

@@ -17,10 +17,12 @@ import {
   type Firestore as DirectFirestore,
   initializeFirestore as initializeDirect,
 } from "firebase/firestore/lite";
+import { afterNextRequest } from "../../platform/request_gaps";
 import type { AuthUser } from "../contract";
 import type { EmulatorHosts, FirebaseOptions } from "./config";
 import { type FirestoreClient, firestoreClient } from "./firestore_client";
 import { KnownUser } from "./known_user";
+import { authRequestSent } from "./request_reports";
 
 export interface FirebaseSetup {
   readonly options: FirebaseOptions;
@@ -86,6 +88,14 @@ export class Sessions {
       this.#known.set(user ? { uid: user.uid, isAnonymous: user.isAnonymous } : null);
     });
     if (device) this.#restoreReplaced();
+    // The start-up's first direct request would otherwise make its Lite client first, after an answer.
+    void afterNextRequest().then(() => {
+      try {
+        this.direct(this.main);
+      } catch {
+        // Closed meanwhile: nothing is sent any more.
+      }
+    });
   }
 
   readonly #known: KnownUser;
@@ -107,12 +117,13 @@ export class Sessions {
   }
 
   /**
-   * Settles once the device's user is known: at once when Auth has said who it was, else once Auth has
-   * restored it. Auth's round trip for that user then runs beside the start-up's first steps.
+   * Settles once the device's user is known: when Auth has said who it was, as soon as Auth's restore
+   * has sent its request about that user (the start-up's own work then fills that round trip's wait
+   * instead of holding the request back), else once Auth has restored it.
    */
   restore(): Promise<void> {
     const ready = this.ready();
-    return this.currentUser ? Promise.resolve() : ready;
+    return this.currentUser ? Promise.race([ready, authRequestSent()]) : ready;
   }
 
   readonly #databases = new WeakMap<FirebaseApp, Promise<Firestore>>();
