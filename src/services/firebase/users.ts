@@ -5,6 +5,7 @@ import {
   doc as directDoc,
   getDoc as directGet,
 } from "firebase/firestore/lite";
+import { nextRequestIsLast } from "../../platform/request_gaps";
 import {
   type Applied,
   DOCUMENT_DELETED,
@@ -248,6 +249,8 @@ export class FirebaseUsers implements UsersStore {
     await this.sessions.ready();
     // Only a write that may be sent twice goes direct: one that came late goes again through the full client.
     if (!hasIncrement(data) && this.#goesDirect(uid)) {
+      // With the read beside it, this is the start-up's last round trip: the world is built in its wait.
+      nextRequestIsLast();
       const answer = this.#directly(uid, (batch) => {
         batch.update(this.#directRefs(uid).user, data as DocData);
       });
