@@ -12,16 +12,13 @@ import {
   updateCurrentUser,
 } from "firebase/auth";
 import type { Firestore } from "firebase/firestore";
-import {
-  connectFirestoreEmulator as connectDirectEmulator,
-  type Firestore as DirectFirestore,
-  initializeFirestore as initializeDirect,
-} from "firebase/firestore/lite";
+import type { Firestore as DirectFirestore } from "firebase/firestore/lite";
 import { afterNextRequest } from "../../platform/request_gaps";
 import type { AuthUser } from "../contract";
 import type { EmulatorHosts, FirebaseOptions } from "./config";
 import { type FirestoreClient, firestoreClient } from "./firestore_client";
 import { KnownUser } from "./known_user";
+import { type LiteClient, liteClient } from "./lite_client";
 import { authRequestSent } from "./request_reports";
 
 export interface FirebaseSetup {
@@ -31,6 +28,12 @@ export interface FirebaseSetup {
   readonly persistence?: "device" | "memory";
   /** Apps of the same name share the device's copy of the user; tests give each client its own. */
   readonly appName?: string;
+}
+
+/** Firestore Lite's code, and its client for one app. */
+export interface Direct {
+  readonly lite: LiteClient;
+  readonly db: DirectFirestore;
 }
 
 /** One app with its own signed-in user. */
@@ -88,14 +91,9 @@ export class Sessions {
       this.#known.set(user ? { uid: user.uid, isAnonymous: user.isAnonymous } : null);
     });
     if (device) this.#restoreReplaced();
-    // The start-up's first direct request would otherwise make its Lite client first, after an answer.
-    void afterNextRequest().then(() => {
-      try {
-        this.direct(this.main);
-      } catch {
-        // Closed meanwhile: nothing is sent any more.
-      }
-    });
+    // Lite's code and client, fetched and made in the wait of the first request (on a first start the
+    // sign-up's): the start-up's first direct request would otherwise wait for them after an answer.
+    void afterNextRequest().then(() => this.direct(this.main).catch(() => {}));
   }
 
   readonly #known: KnownUser;
@@ -127,7 +125,7 @@ export class Sessions {
   }
 
   readonly #databases = new WeakMap<FirebaseApp, Promise<Firestore>>();
-  readonly #direct = new WeakMap<FirebaseApp, DirectFirestore>();
+  readonly #direct = new WeakMap<FirebaseApp, Promise<Direct>>();
 
   /**
    * Firestore's full client for the session's app, its code loaded and the client started on first use.
@@ -167,15 +165,20 @@ export class Sessions {
    * Firestore Lite for the session's app: each read or write one request to the server, answered by the
    * server alone (no device copy, no queue), with no client to start first.
    */
-  direct(session: Session): DirectFirestore {
-    let db = this.#direct.get(session.app);
-    if (!db) {
-      db = initializeDirect(session.app, {});
-      const host = this.setup.emulators?.firestore;
-      if (host) connectDirectEmulator(db, ...hostAndPort(host));
-      this.#direct.set(session.app, db);
+  direct(session: Session): Promise<Direct> {
+    let direct = this.#direct.get(session.app);
+    if (!direct) {
+      direct = liteClient().then((lite) => {
+        const db = lite.initializeFirestore(session.app, {});
+        const host = this.setup.emulators?.firestore;
+        if (host) lite.connectFirestoreEmulator(db, ...hostAndPort(host));
+        return { lite, db };
+      });
+      this.#direct.set(session.app, direct);
+      // Its code could not be fetched: asked for again next time.
+      direct.catch(() => this.#direct.delete(session.app));
     }
-    return db;
+    return direct;
   }
 
   get #replacedKey(): string {

@@ -1,10 +1,5 @@
 import type { DocumentData, Firestore } from "firebase/firestore";
-import {
-  type WriteBatch as DirectBatch,
-  writeBatch as directBatch,
-  doc as directDoc,
-  getDoc as directGet,
-} from "firebase/firestore/lite";
+import type { WriteBatch as DirectBatch, DocumentReference as DirectRef } from "firebase/firestore/lite";
 import { nextRequestIsLast } from "../../platform/request_gaps";
 import {
   type Applied,
@@ -174,11 +169,14 @@ export class FirebaseUsers implements UsersStore {
    */
   async #directly(
     uid: string,
-    write: (batch: DirectBatch) => void,
+    write: (batch: DirectBatch, refs: { user: DirectRef; mirror: DirectRef }) => void,
   ): Promise<"answered" | "unavailable" | "late"> {
-    const batch = directBatch(this.sessions.direct(this.sessions.main));
-    write(batch);
-    const commit = this.#told(uid, batch.commit());
+    const sent = this.sessions.direct(this.sessions.main).then(({ lite, db }) => {
+      const batch = lite.writeBatch(db);
+      write(batch, { user: lite.doc(db, USERS, uid), mirror: lite.doc(db, LEADERBOARD, uid) });
+      return batch.commit();
+    });
+    const commit = this.#told(uid, sent);
     const settled = commit.then(
       () => {},
       () => {},
@@ -191,14 +189,6 @@ export class FirebaseUsers implements UsersStore {
       if (isRefusal(error)) throw error;
       return "unavailable";
     }
-  }
-
-  #directRefs(uid: string) {
-    const db = this.sessions.direct(this.sessions.main);
-    return {
-      user: directDoc(db, USERS, uid),
-      mirror: directDoc(db, LEADERBOARD, uid),
-    };
   }
 
   /**
@@ -230,8 +220,7 @@ export class FirebaseUsers implements UsersStore {
     let again = false;
     await this.sessions.ready();
     if (!options.newStart && this.#goesDirect(uid)) {
-      const outcome = await this.#directly(uid, (batch) => {
-        const { user, mirror } = this.#directRefs(uid);
+      const outcome = await this.#directly(uid, (batch, { user, mirror }) => {
         batch.set(user, data);
         batch.set(mirror, {}, { merge: true });
       });
@@ -251,8 +240,8 @@ export class FirebaseUsers implements UsersStore {
     if (!hasIncrement(data) && this.#goesDirect(uid)) {
       // With the read beside it, this is the start-up's last round trip: the world is built in its wait.
       nextRequestIsLast();
-      const answer = this.#directly(uid, (batch) => {
-        batch.update(this.#directRefs(uid).user, data as DocData);
+      const answer = this.#directly(uid, (batch, { user }) => {
+        batch.update(user, data as DocData);
       });
       // Sent right after the update: the server may answer it before the update is applied, so what
       // the update wrote is laid over it.
@@ -363,7 +352,8 @@ export class FirebaseUsers implements UsersStore {
 
   /** The document as the server holds it now (a read of its own, straight to the server). */
   async #serverCopy(session: Session, path: string, collection = USERS) {
-    const snap = await directGet(directDoc(this.sessions.direct(session), collection, path));
+    const { lite, db } = await this.sessions.direct(session);
+    const snap = await lite.getDoc(lite.doc(db, collection, path));
     return { exists: snap.exists(), data: snap.exists() ? snap.data() : undefined };
   }
 
