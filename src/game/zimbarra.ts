@@ -21,7 +21,7 @@ import { finishRun } from "../profile/run_end";
 import { INTRO_MS } from "../run/replay";
 import { localSeed } from "../run/rows";
 import { AVATAR_START, HOLE_START, STEP_MS } from "../run/rules";
-import { type RunEnd, RunModel } from "../run/run_model";
+import { type CommandType, type RunEnd, RunModel, type Verdict } from "../run/run_model";
 import type { RunRecord } from "../run/verdict";
 import { services } from "../services";
 import type { ContainerRef } from "../state";
@@ -37,6 +37,7 @@ import { ContainerCounters } from "./container_counters";
 import { createWorldEngine } from "./engine_options";
 import { GameState } from "./game_state";
 import { OverlayManager } from "./overlay_manager";
+import { RunPacer } from "./run_pacer";
 import { type ReceivedTicket, TicketHolder } from "./run_tickets";
 
 export interface ZimbarraOptions {
@@ -101,6 +102,7 @@ export class Zimbarra {
   #runReady: Promise<void> | undefined;
   /** Stops the profile following writes that were sent later. */
   #stopFollowing: (() => void) | null = null;
+  readonly #pacer: RunPacer;
 
   constructor(containerRef: ContainerRef, options: ZimbarraOptions = {}) {
     this.containerRef = containerRef;
@@ -112,6 +114,14 @@ export class Zimbarra {
       { x: HOLE_START.x, y: HOLE_START.y, vx: 0, vy: 0 },
     );
     this.run.on("end", (end) => this.#runEnds(end));
+    this.#pacer = new RunPacer(this.run);
+  }
+
+  /** Judges a tap of `command` made at `madeAt` (the event's time stamp: a busy frame handles it late). */
+  tap(command: CommandType, madeAt: number): Verdict {
+    // Under the test clock time moves only with its steps: a tap counts at the last one.
+    if (this.#testClock) return this.run.tap(command);
+    return this.#pacer.tap(command, madeAt, performance.now());
   }
 
   // ---- fields set by the load ---------------------------------------------------------
@@ -347,7 +357,7 @@ export class Zimbarra {
     this.#checkConnection();
     this.#finishCameraIntro();
     // The components' own motion: the model moves them, they are drawn where it put them.
-    this.run.advance(dt * 1000);
+    this.#pacer.frame(dt * 1000, performance.now());
     this.player.follow();
     this.blackHole.follow();
   }

@@ -57,19 +57,23 @@ function CommandKey({ command, game }: { command: CommandType; game: Zimbarra })
     };
   }, []);
 
+  // `madeAt`: the event's time stamp, so a tap handled late by a busy frame counts when it was made.
   const press = useCallback(
-    (x: number, y: number) => {
-      judgeTap(command, game, ref, () => mounted.current);
+    (x: number, y: number, madeAt: number) => {
+      judgeTap(command, game, ref, () => mounted.current, madeAt);
       const id = nextRipple.current++;
       setRipples((list) => [...list, { id, x, y }]);
     },
     [command, game, ref],
   );
 
-  const pressAtCentre = useCallback(() => {
-    const box = button.current;
-    press(box ? box.clientWidth / 2 : 0, box ? box.clientHeight / 2 : 0);
-  }, [press]);
+  const pressAtCentre = useCallback(
+    (madeAt: number) => {
+      const box = button.current;
+      press(box ? box.clientWidth / 2 : 0, box ? box.clientHeight / 2 : 0, madeAt);
+    },
+    [press],
+  );
 
   useEffect(() => {
     const codes = KEY_CODES[command];
@@ -79,7 +83,7 @@ function CommandKey({ command, game }: { command: CommandType; game: Zimbarra })
       // A finger cannot reach a key under another screen (the lost connection); neither can the keyboard.
       if (game.overlays.active.at(-1) !== "play") return;
       event.preventDefault();
-      pressAtCentre();
+      pressAtCentre(event.timeStamp);
     };
     window.addEventListener("keydown", onKeyDown);
     return () => window.removeEventListener("keydown", onKeyDown);
@@ -90,10 +94,10 @@ function CommandKey({ command, game }: { command: CommandType; game: Zimbarra })
   const onPointerDown = (event: PointerEvent<HTMLButtonElement>) => {
     if (event.button !== 0) return;
     const box = event.currentTarget.getBoundingClientRect();
-    press(event.clientX - box.left, event.clientY - box.top);
+    press(event.clientX - box.left, event.clientY - box.top, event.timeStamp);
   };
   const onClick = (event: ReactMouseEvent<HTMLButtonElement>) => {
-    if (event.detail === 0) pressAtCentre();
+    if (event.detail === 0) pressAtCentre(event.timeStamp);
   };
 
   const side = width / 6;

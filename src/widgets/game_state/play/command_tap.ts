@@ -26,9 +26,10 @@ export function judgeTap(
   game: Zimbarra,
   ref: ContainerRef,
   isMounted: () => boolean,
+  madeAt: number,
 ): void {
   void lightImpact();
-  const verdict = game.run.tap(command);
+  const verdict = game.tap(command, madeAt);
   if (verdict.kind === "right") {
     sfx(game, "correct", ref);
     if (verdict.completed) sfx(game, "jump", ref);
