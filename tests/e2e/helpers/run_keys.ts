@@ -27,8 +27,8 @@ export async function wrongKey(page: Page): Promise<string> {
 }
 
 /**
- * Real touches on the keys, found once (they stay put). A list of keys goes in one burst of touches,
- * sent in order and not each waited for, or on a slow machine the black hole wins before the bot scores.
+ * Real touches on the keys, found once (they stay put). A burst of keys goes as touches sent in order
+ * and not each waited for, or on a slow machine the black hole wins before the bot scores.
  */
 export async function keyTapper(page: Page) {
   const centres = new Map<string, { x: number; y: number }>();
@@ -47,34 +47,25 @@ export async function keyTapper(page: Page) {
     );
   return {
     /**
-     * As two thumbs play: two keys at a time, each pair `gapMs` after the one before. A server checks a
-     * run's taps against what a hand can do (no thumb faster than 100 ms) and refuses a run tapped faster.
+     * As two thumbs play: two keys at a time, the next pair only once the page has drawn a frame after
+     * the last, and a thumb's interval later. A server checks a run's taps against what a hand can do (no
+     * thumb faster than 100 ms, no answer to a row sooner than 100 ms after it was dealt) and refuses a
+     * run tapped faster; on a loaded machine touches sent a hand's pace apart can reach the page in one
+     * frame, and the pause after each pair also keeps the first pair of the next call far enough on.
      */
-    async play(commands: string[], gapMs = 110) {
+    async play(commands: string[]) {
       for (let i = 0; i < commands.length; i += 2) {
-        if (i > 0) await new Promise((resolve) => setTimeout(resolve, gapMs));
         await touches(commands.slice(i, i + 2));
+        await page.evaluate(
+          () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 120));
       }
     },
     /** Every key in the same instant: faster than any hand. */
     tap: touches,
     detach: () => input.detach(),
   };
-}
-
-/**
- * Two keys at a time, the next pair only once the page has drawn a frame after the last: on a loaded
- * machine touches sent a hand's pace apart can reach the page in one frame, and the replay of the run
- * then rightly refuses taps that came faster than a hand.
- */
-async function tapAtHandsPace(page: Page, keys: Awaited<ReturnType<typeof keyTapper>>, commands: string[]) {
-  for (let i = 0; i < commands.length; i += 2) {
-    await keys.tap(commands.slice(i, i + 2));
-    await page.evaluate(
-      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 120));
-  }
 }
 
 /**
@@ -85,10 +76,10 @@ export async function playRowsThenEnd(page: Page, rows: number) {
   await page.getByRole("button", { name: "top left" }).waitFor({ timeout: 30_000 });
   const keys = await keyTapper(page);
   for (let row = 1; row <= rows; row++) {
-    await tapAtHandsPace(page, keys, await questionRow(page));
+    await keys.play(await questionRow(page));
     await expect.poll(() => scoreText(page).textContent()).toBe(`SCORE : ${row}`);
   }
-  await tapAtHandsPace(page, keys, Array(10).fill(await wrongKey(page)));
+  await keys.play(Array(10).fill(await wrongKey(page)));
   await keys.detach();
   const result = page.getByRole("region", { name: "Run result" });
   await expect.poll(() => result.textContent(), { timeout: 30_000 }).toMatch(/GAME OVER/);
