@@ -1,3 +1,4 @@
+import { loadShell } from "./load/shell_early";
 import "./load/world_code_early";
 import "./load/font_early";
 import "./app.css";
@@ -54,7 +55,7 @@ export function runApp(root: HTMLElement): void {
   const scope = new ContainerScope();
   const { result } = startUp(scope);
   void whileAnswerAwaited(result)
-    .then(() => import("./shell"))
+    .then(loadShell)
     .then(({ renderShell }) => renderShell(root, scope));
 }
 
