@@ -1,4 +1,3 @@
-import { Capacitor } from "@capacitor/core";
 import { Preferences as CapPreferences } from "@capacitor/preferences";
 import { clearTabSharedStore } from "./tab_shared_store";
 
@@ -75,7 +74,7 @@ export class Preferences {
   /** Everything the device keeps for the game, the entries its tabs share included. */
   async clear(): Promise<void> {
     await CapPreferences.clear();
-    if (!Capacitor.isNativePlatform()) await clearTabSharedStore();
+    await clearTabSharedStore();
   }
 }
 

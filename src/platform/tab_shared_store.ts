@@ -1,3 +1,5 @@
+import { Capacitor } from "@capacitor/core";
+
 /**
  * Entries that the game's tabs change in turn, under a lock they all take. On the web they live in
  * IndexedDB: each tab's localStorage is a copy that hears of another tab's writes only some time later,
@@ -5,6 +7,11 @@
  * item another tab had added a moment before. IndexedDB reads what the last transaction wrote.
  */
 const DB_NAME = "zimbarra";
+
+/** Whether the tabs' shared entries live here: on the web, where IndexedDB is. An app has one page. */
+export function tabsShareStore(): boolean {
+  return !Capacitor.isNativePlatform() && typeof indexedDB !== "undefined";
+}
 const ENTRIES = "entries";
 
 let opened: Promise<IDBDatabase> | null = null;
@@ -80,6 +87,6 @@ export class TabSharedStore {
 
 /** Empties every entry; part of clearing the device's store. Nothing to do where none was ever kept. */
 export async function clearTabSharedStore(): Promise<void> {
-  if (typeof indexedDB === "undefined") return;
+  if (!tabsShareStore()) return;
   await inTransaction("readwrite", (entries) => entries.clear());
 }

@@ -1,5 +1,4 @@
-import { Capacitor } from "@capacitor/core";
-import { TabSharedStore } from "../../platform/tab_shared_store";
+import { TabSharedStore, tabsShareStore } from "../../platform/tab_shared_store";
 
 /**
  * The client's own entries in the device's preferences store. Kept there on purpose: the account
@@ -58,6 +57,6 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
  * own preferences serve.
  */
 export function defaultQueueStore(prefs: KeyValueStore): KeyValueStore {
-  if (Capacitor.isNativePlatform() || typeof indexedDB === "undefined") return prefs;
+  if (!tabsShareStore()) return prefs;
   return new TabSharedStore(prefs.scope ?? "prefs", prefs);
 }

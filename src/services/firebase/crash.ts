@@ -1,6 +1,5 @@
 import type { CrashReporting } from "../contract";
 import { type CrashReport, crashReport } from "../crash_report";
-import { firestoreClient } from "./firestore_client";
 import type { Sessions } from "./sessions";
 
 const CRASHES = "crashes";
@@ -34,8 +33,9 @@ export class FirebaseCrashReporting implements CrashReporting {
 
   #send(report: CrashReport): void {
     const uid = this.sessions.main.auth.currentUser?.uid;
-    Promise.all([firestoreClient(), this.sessions.database(this.sessions.main)])
-      .then(([f, db]) => f.addDoc(f.collection(db, CRASHES), { ...report, uid }))
+    this.sessions
+      .full(this.sessions.main)
+      .then(({ f, db }) => f.addDoc(f.collection(db, CRASHES), { ...report, uid }))
       .catch((failure) => console.debug("crash report not sent", failure));
   }
 }

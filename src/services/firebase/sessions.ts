@@ -151,12 +151,18 @@ export class Sessions {
     return db;
   }
 
+  /** Firestore's full client's code, and its client for the session's app. */
+  async full(session: Session): Promise<{ f: FirestoreClient; db: Firestore }> {
+    const [f, db] = await Promise.all([firestoreClient(), this.database(session)]);
+    return { f, db };
+  }
+
   /**
    * Starts the app's own full client by asking it for the device's unsent writes (not `enableNetwork`:
    * on a client that has unsent writes to send, that breaks its write stream for good).
    */
   startFullClient(): Promise<{ f: FirestoreClient; db: Firestore }> {
-    const full = Promise.all([firestoreClient(), this.database(this.main)]).then(([f, db]) => ({ f, db }));
+    const full = this.full(this.main);
     full.then(({ f, db }) => f.waitForPendingWrites(db)).catch(() => {});
     return full;
   }

@@ -18,7 +18,7 @@ import {
   type UsersStore,
 } from "../contract";
 import { fitsField, PROFILE_FIELDS, type ProfileField } from "../profile_fields";
-import { type FirestoreClient, firestoreClient } from "./firestore_client";
+import type { FirestoreClient } from "./firestore_client";
 import { awaitedAnswer } from "./request_reports";
 import type { Session, Sessions } from "./sessions";
 import { SERVER_WAIT_MS, type SettleOptions, settleWrite } from "./settle";
@@ -141,8 +141,7 @@ export class FirebaseUsers implements UsersStore {
     this.#direct = false;
     this.#fullUsed = true;
     this.#readAhead = null;
-    const [f, db] = await Promise.all([firestoreClient(), this.sessions.database(session)]);
-    return { f, db };
+    return this.sessions.full(session);
   }
 
   /**
