@@ -104,7 +104,7 @@ export const API_ROUTES: ApiRoute[] = [
     limits: ["writes"],
     body: updateBody,
     answer:
-      "200 `{data}`: the fields the update named, as the document holds them after it (a replayed write id: as they are now); 404 `not-found` (`deleted: false`) when the document was never made, 404 `deleted` (`deleted: true`) after its owner deleted it; 409 `insufficient-balance` when `playCoin` or `cashCoin` would go below 0",
+      "200 `{data}`: the fields the update named, as the document holds them after it (a replayed write id: as they are now), and with `read: true` also `{document}`, the whole document then; 404 `not-found` (`deleted: false`) when the document was never made, 404 `deleted` (`deleted: true`) after its owner deleted it; 409 `insufficient-balance` when `playCoin` or `cashCoin` would go below 0",
   },
   {
     method: "GET",

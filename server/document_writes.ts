@@ -20,13 +20,20 @@ export interface UpdateDocument {
   writeId?: string;
   hash: string;
   data: UpdateData;
+  /** Answer the whole document too. */
+  read?: boolean;
+}
+
+/** The named fields as the write left them, and the whole document when it was asked for. */
+export interface UpdateAnswer {
+  data: Record<string, unknown>;
+  document?: DocumentData;
 }
 
 /** Writes a document; each resolves once its commit is on disk. */
 export interface DocumentWrites {
   set(write: SetDocument): Promise<void>;
-  /** Answers the named fields as the write left them. */
-  update(write: UpdateDocument): Promise<Record<string, unknown>>;
+  update(write: UpdateDocument): Promise<UpdateAnswer>;
 }
 
 /** What the writes run on: the repositories of the connection that commits them. */
@@ -131,7 +138,7 @@ export function setDocument(deps: DocumentWriteDeps, write: SetDocument): void {
   });
 }
 
-export function updateDocument(deps: DocumentWriteDeps, write: UpdateDocument): Record<string, unknown> {
+export function updateDocument(deps: DocumentWriteDeps, write: UpdateDocument): UpdateAnswer {
   const { uid, data } = write;
   ensureUser(deps.users, uid);
   deps.writes.once(uid, write.writeId, write.hash, deps.now(), () => {
@@ -144,7 +151,9 @@ export function updateDocument(deps: DocumentWriteDeps, write: UpdateDocument): 
   });
   // The named fields as this write left them (a replay: as they are now), so a device that added
   // an increment shows the balance that other tabs and devices added up to.
-  return namedFields(deps.documents.get(uid), data);
+  const stored = deps.documents.get(uid);
+  const named = namedFields(stored, data);
+  return write.read && stored ? { data: named, document: stored } : { data: named };
 }
 
 /** The writes committed by `commit`, in this thread. */

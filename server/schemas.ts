@@ -66,7 +66,12 @@ export const setBody = z.strictObject({
   writeId: writeId.optional(),
   newStart: z.boolean().optional(),
 });
-export const updateBody = z.strictObject({ data: updateData, writeId: writeId.optional() });
+/** `read`: the answer carries the whole document as this write left it, so no read has to follow. */
+export const updateBody = z.strictObject({
+  data: updateData,
+  writeId: writeId.optional(),
+  read: z.literal(true).optional(),
+});
 
 export const refreshBody = z.strictObject({ refreshToken: z.string().min(1).max(200) });
 export const credentialBody = z.strictObject({

@@ -7,6 +7,7 @@ import {
   type DocumentWrites,
   type SetDocument,
   setDocument,
+  type UpdateAnswer,
   type UpdateDocument,
   updateDocument,
 } from "./document_writes";
@@ -62,7 +63,7 @@ export function remoteDocumentWrites(port: MessagePort): DocumentWrites {
     });
   return {
     set: (write) => send<void>({ op: "set", write }),
-    update: (write) => send<Record<string, unknown>>({ op: "update", write }),
+    update: (write) => send<UpdateAnswer>({ op: "update", write }),
   };
 }
 

@@ -56,6 +56,21 @@ describe("player documents", () => {
     expect((await read(bob)).body.data).toEqual({ uid: bob.uid, cashCoin: 4 });
   });
 
+  it("an update that asks to read answers the whole document as it left it, a replay as it is now", async () => {
+    await put(alice, { data: profile(alice.uid, { playCoin: 5 }) });
+    const touch = { data: { lastDay: "2026-12-21 08:00:00.000Z" }, writeId: "touch-1", read: true };
+    const first = await patch(alice, touch);
+    expect(first.body).toEqual({
+      data: { lastDay: "2026-12-21 08:00:00.000Z" },
+      document: profile(alice.uid, { playCoin: 5, lastDay: "2026-12-21 08:00:00.000Z" }),
+    });
+    await patch(alice, { data: { playCoin: { $increment: 4 } } });
+    expect((await patch(alice, touch)).body.document).toEqual((await read(alice)).body.data);
+    expect((await read(alice)).body.data.playCoin).toBe(9);
+    // Without asking, the answer stays as small as before.
+    expect((await patch(alice, { data: { best: 2 } })).body).toEqual({ data: { best: 2 } });
+  });
+
   it("delete removes the document and succeeds also when there is none", async () => {
     await put(alice, { data: profile(alice.uid) });
     for (let i = 0; i < 2; i++) {

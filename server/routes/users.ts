@@ -80,10 +80,10 @@ export function usersRoutes(deps: RouteDeps) {
     sameUid(uid, body.data.uid);
     checkBest(body.data.best);
     const hash = writeHash("update", body.data);
-    const applied = await write(() =>
-      deps.documentWrites.update({ uid, writeId: body.writeId, hash, data: body.data }),
+    const answer = await write(() =>
+      deps.documentWrites.update({ uid, writeId: body.writeId, hash, data: body.data, read: body.read }),
     );
-    return c.json({ data: applied });
+    return c.json(answer);
   });
 
   app.get("/:uid", reads, (c) => {

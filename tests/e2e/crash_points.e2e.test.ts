@@ -214,9 +214,8 @@ const operations: Operation[] = [
     name: "linking to an account that has a document",
     steps: [
       { method: "GET", path: doc }, // whether the Google user has a document
-      { method: "PATCH", path: doc }, // its "lastDay", handed over with the next
+      { method: "PATCH", path: doc }, // its "lastDay", handed over with the next; answers the document
       { method: "DELETE", path: doc }, // the anonymous document
-      { method: "GET", path: doc }, // the Google user's document, read
       { method: "DELETE", path: /^\/api\/auth\/user$/ }, // the anonymous user
     ],
     async prepare() {

@@ -8,7 +8,7 @@ export type EncodedUpdate = Record<string, DocValue | { $increment: number }>;
 
 export type UserWrite =
   | { kind: "set"; writeId: string; uid: string; data: DocData; newStart?: boolean }
-  | { kind: "update"; writeId: string; uid: string; data: EncodedUpdate }
+  | { kind: "update"; writeId: string; uid: string; data: EncodedUpdate; read?: true }
   | { kind: "delete"; writeId: string; uid: string };
 
 export type QueuedCrash = { kind: "crash"; writeId: string; report: CrashReport };

@@ -37,6 +37,39 @@ describe("a player's document", () => {
   });
 });
 
+describe('a "lastDay" update on its own', () => {
+  it("carries its document back: the read after it asks nothing and shows what another tab wrote, once", async () => {
+    const store = new PrefixedLocalStore();
+    const trace = tracingFetch();
+    const client = await openClient(store, { fetch: trace.fetch });
+    const { user } = await client.auth.signInAnonymously();
+    const uid = user.uid;
+    await client.users.set(uid, profile(uid, { playCoin: 5 }));
+    const tab = await openClient(store);
+    await tab.users.update(uid, { playCoin: increment(4) });
+
+    const sent = trace.lines().length;
+    await client.users.update(uid, { lastDay: "2026-12-21 08:00:00.000Z" });
+    expect((await client.users.get(uid)).data()).toEqual(
+      profile(uid, { playCoin: 9, lastDay: "2026-12-21 08:00:00.000Z" }),
+    );
+    expect(trace.lines().slice(sent)).toEqual([`PATCH /api/users/${uid} 200`]);
+
+    // Taken once, and never past a later write of the same document.
+    await client.users.get(uid);
+    await client.users.update(uid, { lastDay: "2026-12-21 09:00:00.000Z" });
+    await tab.users.update(uid, { playCoin: increment(1) });
+    await client.users.update(uid, { avatarIndex: 1 });
+    expect((await client.users.get(uid)).data()).toMatchObject({ playCoin: 10, avatarIndex: 1 });
+    expect(
+      trace
+        .lines()
+        .slice(sent + 1)
+        .filter((line) => line.startsWith("GET")),
+    ).toEqual([`GET /api/users/${uid} 200`, `GET /api/users/${uid} 200`]);
+  });
+});
+
 describe("an update kept on the device, answered later", () => {
   it("resolves undefined while kept; its answer or refusal reaches the listeners and the device's copy", async () => {
     const trace = tracingFetch();

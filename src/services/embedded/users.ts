@@ -1,3 +1,4 @@
+import { nextRequestIsLast } from "../../platform/request_gaps";
 import {
   type Applied,
   DOCUMENT_DELETED,
@@ -43,6 +44,15 @@ function appliedOf(answer: unknown): Applied | undefined {
   return applied;
 }
 
+/**
+ * A "lastDay" update on its own is the start-up's or the linking's, and a read of the same document
+ * follows it at once: its answer carries that document, and the read takes it instead of a round trip.
+ */
+const readFollows = (data: UpdateData) => {
+  const keys = Object.keys(data);
+  return keys.length === 1 && keys[0] === "lastDay";
+};
+
 /** What `send` resolved with, as the queue hands it back untyped. */
 const sentApplied = (answer: unknown): Applied | undefined =>
   isRecord(answer) ? (answer as Applied) : undefined;
@@ -57,6 +67,10 @@ export class EmbeddedUsers implements UsersStore {
   ) {}
 
   readonly #lateListeners = new Set<(answer: LateAnswer) => void>();
+  /** The document as a carrying update's answer gave it, for the read that follows. */
+  #carried: { readonly uid: string; readonly data: DocData } | null = null;
+  /** Per document, the last write sent: only the answer to that one may be carried into a read. */
+  readonly #lastSent = new Map<string, string>();
 
   /**
    * Sends one write; the queue calls this for direct sends and replays alike. An update resolves with
@@ -64,20 +78,27 @@ export class EmbeddedUsers implements UsersStore {
    */
   async send(write: UserWrite): Promise<Applied | undefined> {
     const { uid, writeId } = write;
+    this.#lastSent.set(uid, writeId);
+    if (this.#carried?.uid === uid) this.#carried = null;
     if (write.kind === "delete") {
       await this.auth.authorized(uid, "DELETE", `${docPath(uid)}?writeId=${encodeURIComponent(writeId)}`);
       return undefined;
     }
     const newStart = write.kind === "set" && write.newStart ? { newStart: true } : {};
+    const read = write.kind === "update" && write.read ? { read: true } : {};
     const answer = await this.auth.authorized<unknown>(
       uid,
       write.kind === "set" ? "PUT" : "PATCH",
       docPath(uid),
       {
-        body: { data: write.data, writeId, ...newStart },
+        body: { data: write.data, writeId, ...newStart, ...read },
       },
     );
-    return write.kind === "update" ? appliedOf(answer) : undefined;
+    if (write.kind !== "update") return undefined;
+    if (isRecord(answer) && isRecord(answer.document) && this.#lastSent.get(uid) === writeId) {
+      this.#carried = { uid, data: answer.document as DocData };
+    }
+    return appliedOf(answer);
   }
 
   onLateAnswer(listener: (answer: LateAnswer) => void): () => void {
@@ -130,8 +151,13 @@ export class EmbeddedUsers implements UsersStore {
   writeAll(writes: readonly DocWrite[]): Promise<Applied | undefined>[] {
     const items = writes.map((write): UserWrite => {
       const writeId = this.newWriteId();
-      if (write.kind === "update")
-        return { kind: "update", writeId, uid: write.uid, data: encodeUpdate(write.data) };
+      if (write.kind === "update") {
+        const update: UserWrite = { kind: "update", writeId, uid: write.uid, data: encodeUpdate(write.data) };
+        if (!readFollows(write.data)) return update;
+        // Its answer is then the chain's last: the world is built during its wait.
+        nextRequestIsLast();
+        return { ...update, read: true };
+      }
       if (write.kind === "delete") return { kind: "delete", writeId, uid: write.uid };
       const set: UserWrite = { kind: "set", writeId, uid: write.uid, data: structuredClone(write.data) };
       return write.newStart ? { ...set, newStart: true } : set;
@@ -175,8 +201,15 @@ export class EmbeddedUsers implements UsersStore {
     const waiting = (await this.queue.pending()).some(
       (w) => w.kind !== "crash" && w.kind !== "run" && w.uid === uid,
     );
+    const carried = this.#carried;
+    this.#carried = null;
     let unreachable: ServiceError | null = null;
     // With writes of this document still queued the server's copy is behind the device's.
+    if (!waiting && carried?.uid === uid) {
+      const doc = { exists: true, data: carried.data };
+      await this.cache.put(uid, doc);
+      return snapshot(uid, doc);
+    }
     if (!waiting) {
       try {
         const answer = await this.auth.authorized<{ data: DocData }>(uid, "GET", docPath(uid));
