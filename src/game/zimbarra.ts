@@ -98,6 +98,8 @@ export class Zimbarra {
   #runStartedAt = 0;
   #loaded = false;
   #stopped = false;
+  /** The frames behind the splash wait for the start-up's end. */
+  #framesHeld = false;
   #unsubscribeConnectivity: (() => void) | null = null;
   #runReady: Promise<void> | undefined;
   /** Stops the profile following writes that were sent later. */
@@ -286,13 +288,38 @@ export class Zimbarra {
         await engine.start();
         const avatar = await storedAvatar();
         if (!this.#stopped && !this.#player) this.#buildWorld(avatar);
+        void this.#holdFrames(engine, loadWhen, () => ended);
       }
       if (!(await loadWhen)) return;
     }
     if (this.#stopped) return;
+    if (this.#framesHeld) {
+      this.#framesHeld = false;
+      engine.clock.start();
+    }
     if (!engine.isRunning) await engine.start();
     if (this.#stopped) return;
     await this.onLoad();
+  }
+
+  /**
+   * Once the world has been drawn with its pictures (its first frames compile and upload what the
+   * welcome screen needs), no more frames until the start-up has ended: nobody sees them behind the
+   * splash, and on a phone each one holds the main thread from the start-up's last steps.
+   */
+  async #holdFrames(engine: ex.Engine, loadWhen: Promise<boolean>, ended: () => boolean): Promise<void> {
+    if (this.#testClock) return;
+    const over = loadWhen.then(
+      () => {},
+      () => {},
+    );
+    await Promise.race([this.worldShown, over]);
+    for (let frame = 0; frame < 2 && !ended(); frame++) {
+      await Promise.race([new Promise<void>((drawn) => engine.once("postframe", () => drawn())), over]);
+    }
+    if (ended() || this.#stopped) return;
+    this.#framesHeld = true;
+    engine.clock.stop();
   }
 
   /** Tears the engine down; nothing of this game runs afterwards. */

@@ -197,10 +197,10 @@ export class EmbeddedUsers implements UsersStore {
   }
 
   async get(uid: string): Promise<DocSnapshot> {
-    await this.queue.flush();
-    const waiting = (await this.queue.pending()).some(
-      (w) => w.kind !== "crash" && w.kind !== "run" && w.uid === uid,
-    );
+    const empty = await this.queue.flush();
+    const waiting =
+      !empty &&
+      (await this.queue.pending()).some((w) => w.kind !== "crash" && w.kind !== "run" && w.uid === uid);
     const carried = this.#carried;
     this.#carried = null;
     let unreachable: ServiceError | null = null;

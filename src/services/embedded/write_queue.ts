@@ -164,9 +164,12 @@ export class WriteQueue<T extends Queued> {
     return (await this.#entry.read()) ?? [];
   }
 
-  #change(edit: (items: T[]) => T[]): Promise<void> {
+  /** Resolves with the list as this change left it. */
+  #change(edit: (items: T[]) => T[]): Promise<T[]> {
     return withTabLock(this.#listLock, async () => {
-      await this.#entry.write(edit(await this.#items()));
+      const items = edit(await this.#items());
+      await this.#entry.write(items);
+      return items;
     });
   }
 
@@ -175,8 +178,10 @@ export class WriteQueue<T extends Queued> {
     let refused: ReplayOutcome["refused"];
     let answered: ReplayOutcome["answered"];
     let ownAnswered = false;
+    // The list as the last change left it: a phone's storage is slow, and each answer waits for it.
+    let items = await this.#items();
     for (;;) {
-      const [head] = await this.#items();
+      const [head] = items;
       if (!head) {
         this.#retryDelayMs = this.options.firstRetryMs ?? 1_000;
         this.#clearTimer();
@@ -198,7 +203,7 @@ export class WriteQueue<T extends Queued> {
         if (head.writeId === own) refused = { error };
         else this.options.onDropped?.(head, error);
       }
-      await this.#change((items) => items.filter((i) => i.writeId !== head.writeId));
+      items = await this.#change((list) => list.filter((i) => i.writeId !== head.writeId));
       if (own !== undefined && head.writeId === own) ownAnswered = true;
     }
   }
