@@ -218,4 +218,55 @@ describe("a Firebase build's page", () => {
     const { "static/firebase.js": _, ...embedded } = bundle;
     expect(firebaseClientFiles(embedded)).toEqual([]);
   });
+
+  it("starts the version check inline, fetches the client with the page and the world's code after the answer", () => {
+    const chunk = (fileName: string, imports: string[], facadeModuleId?: string, isEntry = false) => ({
+      type: "chunk" as const,
+      fileName,
+      imports,
+      facadeModuleId,
+      isEntry,
+    });
+    const bundle = {
+      "static/index.js": chunk("static/index.js", [], "/work/game/src/main.tsx", true),
+      "static/errors.js": chunk("static/errors.js", []),
+      "static/firebase.js": chunk(
+        "static/firebase.js",
+        ["static/index.js", "static/auth.js", "static/errors.js"],
+        "/work/game/src/services/firebase/index.ts",
+      ),
+      "static/auth.js": chunk("static/auth.js", []),
+      "static/client.js": chunk("static/client.js", ["static/index.js"]),
+      "static/game.js": chunk(
+        "static/game.js",
+        ["static/index.js", "static/client.js"],
+        "/work/game/src/game/game.tsx",
+      ),
+      "static/shell.js": chunk(
+        "static/shell.js",
+        ["static/client.js", "static/errors.js"],
+        "/work/game/src/shell.tsx",
+      ),
+    };
+    const callable = firebaseVersionCheckUrl("demo-zimbarra", "127.0.0.1:5001");
+    const plugin = pageStarter({ embedded: false, callableUrl: callable });
+    expect(plugin.generateBundle).toBeUndefined();
+    const { handler } = plugin.transformIndexHtml as unknown as {
+      handler: (
+        html: string,
+        context: { bundle: typeof bundle },
+      ) => { html: string; tags: { attrs: { rel: string; href: string } }[] };
+    };
+    (plugin.configResolved as unknown as (config: { base: string }) => void)({ base: "/" });
+    const { html, tags } = handler('<html><head><meta charset="UTF-8" /></head></html>', { bundle });
+    expect(html).toContain(
+      `<script>${versionCheckStarter(callable, ["/static/game.js", "/static/client.js", "/static/shell.js"])}</script>`,
+    );
+    expect(html).not.toContain("src=");
+    expect(tags.map((t) => [t.attrs.rel, t.attrs.href]).sort()).toEqual([
+      ["modulepreload", "/static/auth.js"],
+      ["modulepreload", "/static/errors.js"],
+      ["modulepreload", "/static/firebase.js"],
+    ]);
+  });
 });

@@ -1,10 +1,10 @@
 // What the page itself starts before its code has arrived and run: the version check, from a small
-// classic script at the top of the head, so it is the page's first request. In the embedded build it is
-// inline: as a file of its own it would be sent only once that file had come, a whole round trip after
-// the page. The server's Content-Security-Policy allows that script by its hash, and nothing else
-// inline. A Firebase build keeps it in a file of its own, since its hosting's policy names no hashes.
-// The world's code and the screens' (React) are not preloaded with the page: on a slow line they would
-// share the bandwidth with the first chunk, which the sign-in waits for.
+// classic script inline at the top of the head, so it is the page's first request (as a file of its own it
+// would be sent only once that file had come, a whole round trip after the page). The game's server allows
+// that script by its hash in its Content-Security-Policy, and nothing else inline; Firebase Hosting, as
+// firebase/firebase.json sets it up, sends no such policy. The world's code and the screens' (React) are
+// not preloaded with the page: on a slow line they would share the bandwidth with the first chunk, which
+// the sign-in waits for.
 import type { Plugin } from "vite";
 import {
   EARLY_VERSION_CHECK_KEY,
@@ -12,8 +12,6 @@ import {
   VERSION_CHECK_PATH,
 } from "../../src/services/embedded/early_version_check.js";
 
-/** The starter's file in a Firebase build, under a fixed name beside the page (cached by the service worker like the page). */
-export const STARTER_FILE = "version-check.js";
 /** The callable's time limit; the app's own check waits as long. */
 export const VERSION_CHECK_TIMEOUT_MS = 60_000;
 
@@ -154,8 +152,9 @@ export function withInlineStarter(html: string, starter: string): string {
 
 /**
  * The build's page starts the version check, to the embedded server's callable or to Cloud Functions'
- * (the same call the Firebase client's SDK makes, which needs no sign-in), and in a Firebase build
- * fetches the Firebase client's code at once.
+ * (the same call the Firebase client's SDK makes, which needs no sign-in), and once it has been answered
+ * asks for the world's code and the screens'. A Firebase build's page also fetches the Firebase client's
+ * code at once: the sign-in waits for it.
  */
 export function pageStarter(options: { embedded: boolean; callableUrl: string | null }): Plugin {
   const { callableUrl } = options;
@@ -166,35 +165,30 @@ export function pageStarter(options: { embedded: boolean; callableUrl: string | 
     configResolved(config) {
       base = config.base;
     },
-    generateBundle() {
-      if (callableUrl === null || options.embedded) return;
-      this.emitFile({ type: "asset", fileName: STARTER_FILE, source: versionCheckStarter(callableUrl) });
-    },
     transformIndexHtml: {
       order: "post",
       handler(html, context) {
-        if (callableUrl === null) return [];
-        if (options.embedded) {
-          const bundle = context.bundle ?? {};
-          // The world's first: on a slow line it is the start-up's longest download.
-          const files = [...new Set([...worldCodeFiles(bundle), ...shellFiles(bundle)])];
-          return withInlineStarter(
-            html,
-            versionCheckStarter(
-              callableUrl,
-              files.map((file) => `${base}${file}`),
-            ),
-          );
-        }
-        const starters = [
-          { tag: "script", attrs: { src: `${base}${STARTER_FILE}` }, injectTo: "head-prepend" as const },
-        ];
-        const client = firebaseClientFiles(context.bundle ?? {}).map((file) => ({
+        if (callableUrl === null) return html;
+        const bundle = context.bundle ?? {};
+        const client = options.embedded ? [] : firebaseClientFiles(bundle);
+        // The world's first: on a slow line it is the start-up's longest download.
+        const files = [...new Set([...worldCodeFiles(bundle), ...shellFiles(bundle)])].filter(
+          (file) => !client.includes(file),
+        );
+        const page = withInlineStarter(
+          html,
+          versionCheckStarter(
+            callableUrl,
+            files.map((file) => `${base}${file}`),
+          ),
+        );
+        if (options.embedded) return page;
+        const preloads = client.map((file) => ({
           tag: "link",
           attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
           injectTo: "head" as const,
         }));
-        return [...starters, ...client];
+        return { html: page, tags: preloads };
       },
     },
   };
