@@ -16,7 +16,7 @@ export class BlackHole extends BodyComponent {
       name: "blackHole",
       anchor: ex.vec(0.5, 0.5),
       z: Layer.blackHole,
-      // Passive: the engine reports a touch but never pushes the two apart; the model decides what a touch does.
+      // The hitbox is the box the run's model judges a touch by; the world runs no collision system of its own.
       collisionType: ex.CollisionType.Passive,
     });
   }

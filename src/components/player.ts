@@ -25,7 +25,7 @@ export class Player extends BodyComponent {
       name: "player",
       anchor: ex.vec(0.5, 0.5),
       z: Layer.player,
-      // Passive: the engine reports a touch but never pushes the two apart; the model decides what a touch does.
+      // The hitbox is the box the run's model judges a touch by; the world runs no collision system of its own.
       collisionType: ex.CollisionType.Passive,
     });
     this.avatarPath = avatarPath;

@@ -71,6 +71,12 @@ type FeatureReport = { _loadBrowserFeatures?: () => unknown };
  * (`getBrowserFeatures`).
  */
 export function createWorldEngine(canvas: HTMLCanvasElement): ex.Engine {
+  const engine = constructEngine(canvas);
+  withoutUnusedSystems(engine.currentScene);
+  return engine;
+}
+
+function constructEngine(canvas: HTMLCanvasElement): ex.Engine {
   const detector = ex.Detector.prototype as unknown as FeatureReport;
   const report = detector._loadBrowserFeatures;
   if (typeof report !== "function") return new ex.Engine(worldEngineOptions(canvas));
@@ -79,5 +85,27 @@ export function createWorldEngine(canvas: HTMLCanvasElement): ex.Engine {
     return new ex.Engine(worldEngineOptions(canvas));
   } finally {
     detector._loadBrowserFeatures = report;
+  }
+}
+
+/**
+ * The scene's systems that nothing in the world uses. Each one costs every frame (the engine times
+ * every system it runs), and most walk every entity: the run's model moves the bodies and decides a
+ * touch, the keys are React's, and no actor has actions, isometric tiles or a pause.
+ */
+const UNUSED_SYSTEMS = [
+  ex.ActionsSystem,
+  ex.MotionSystem,
+  ex.CollisionSystem,
+  ex.PointerSystem,
+  ex.IsometricEntitySystem,
+  ex.PauseSystem,
+] as const;
+
+function withoutUnusedSystems(scene: ex.Scene): void {
+  const systems = scene.world.systemManager;
+  for (const type of UNUSED_SYSTEMS) {
+    const system = systems.get(type as unknown as ex.SystemCtor<ex.System>);
+    if (system) systems.removeSystem(system);
   }
 }

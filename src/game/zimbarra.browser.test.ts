@@ -204,22 +204,23 @@ describe("camera intro", () => {
 });
 
 describe("touching the black hole", () => {
+  /** The black hole's box over the avatar's. */
   function touch() {
     const { game } = w;
-    let touches = 0;
-    game.player.on("collisionstart", () => {
-      touches++;
-    });
     game.blackHole.pos = game.player.pos.add(ex.vec(0, 99));
-    return () => touches;
   }
 
   it.each([GameState.welcome, GameState.end])("does nothing in %s", async (state) => {
     const { game } = w;
-    await w.enter(state, () => w.isActive(state));
-    const touches = touch();
+    // Entered again, welcome puts the hole back where it starts: the touch must come after that.
+    game.blackHole.pos = game.blackHole.pos.add(ex.vec(0, 1));
+    await w.enter(
+      state,
+      () => w.isActive(state) && (state !== GameState.welcome || game.blackHole.pos.y === 5500),
+    );
+    touch();
     await w.advance(3 * FRAME_MS);
-    expect(touches()).toBeGreaterThan(0);
+    expect(game.run.touching).toBe(true);
     expect(game.gameState).toBe(state);
     expect(game.player.inWorld).toBe(true);
   });
