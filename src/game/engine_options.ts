@@ -50,6 +50,9 @@ function worldEngineOptions(canvas: HTMLCanvasElement): ex.EngineOptions {
     global: window,
     backgroundColor: ex.Color.Black,
     pixelRatio: 1,
+    // The world draws its actors in the order of their layers already, one renderer per layer. Sorting
+    // would order a fixed table of 4,000 draw calls every frame, mostly empty ones.
+    useDrawSorting: false,
     plugins: [new LazyUnusedRenderers()],
     antialiasing: {
       filtering: ex.ImageFiltering.Blended,
