@@ -62,7 +62,7 @@ async function still(): Promise<void> {
         animation.finish();
       }
     }
-    // A finished ripple removes itself on the next render.
+    // A finished ripple removes itself, and a finished fade shows its end, by the next frames.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   }
 }

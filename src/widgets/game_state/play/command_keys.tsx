@@ -1,12 +1,5 @@
 import "./command_keys.css";
-import {
-  type PointerEvent,
-  type MouseEvent as ReactMouseEvent,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type PointerEvent, type MouseEvent as ReactMouseEvent, useCallback, useEffect, useRef } from "react";
 import { useFrameSize } from "../../../game/frame";
 import type { Zimbarra } from "../../../game/zimbarra";
 import { useContainerRef } from "../../../state/hooks";
@@ -40,15 +33,24 @@ export function CommandKeys({ game }: { game: Zimbarra }) {
   );
 }
 
-type Ripple = { id: number; x: number; y: number };
+/**
+ * The press's ripple at (x, y) inside the key, gone when its animation ends. Made without React: a
+ * tap then renders only the slot it answered, not the key as well, and again when the ripple ends.
+ */
+function addRipple(key: HTMLElement, x: number, y: number): void {
+  const ripple = document.createElement("span");
+  ripple.className = "command-key__ripple";
+  ripple.style.left = `${x}px`;
+  ripple.style.top = `${y}px`;
+  ripple.addEventListener("animationend", () => ripple.remove(), { once: true });
+  key.append(ripple);
+}
 
 function CommandKey({ command, game }: { command: CommandType; game: Zimbarra }) {
   const ref = useContainerRef();
   const { width } = useFrameSize();
   const button = useRef<HTMLButtonElement>(null);
   const mounted = useRef(false);
-  const nextRipple = useRef(0);
-  const [ripples, setRipples] = useState<readonly Ripple[]>([]);
 
   useEffect(() => {
     mounted.current = true;
@@ -61,8 +63,7 @@ function CommandKey({ command, game }: { command: CommandType; game: Zimbarra })
   const press = useCallback(
     (x: number, y: number, madeAt: number) => {
       judgeTap(command, game, ref, () => mounted.current, madeAt);
-      const id = nextRipple.current++;
-      setRipples((list) => [...list, { id, x, y }]);
+      if (button.current) addRipple(button.current, x, y);
     },
     [command, game, ref],
   );
@@ -114,14 +115,6 @@ function CommandKey({ command, game }: { command: CommandType; game: Zimbarra })
       style={{ padding: 10, background: commandKeyAreaBGC, borderRadius: 15, boxShadow }}
     >
       <img src={commandImage(command)} alt="" width={side} height={side} draggable={false} />
-      {ripples.map((r) => (
-        <span
-          key={r.id}
-          className="command-key__ripple"
-          style={{ left: r.x, top: r.y }}
-          onAnimationEnd={() => setRipples((list) => list.filter((other) => other.id !== r.id))}
-        />
-      ))}
     </button>
   );
 }

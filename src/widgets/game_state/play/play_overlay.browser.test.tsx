@@ -225,31 +225,24 @@ describe("the tenth wrong key", { timeout: 60_000 }, () => {
 });
 
 describe("what a tap renders again", { timeout: 60_000 }, () => {
-  // A ripple's end (400 ms of CSS animation) renders its key again; held, so that what a tap
-  // renders is counted alone however long the machine takes to get here.
-  let holdRipples: HTMLStyleElement;
   beforeEach(async () => {
-    holdRipples = document.createElement("style");
-    holdRipples.textContent = ".command-key__ripple { animation-play-state: paused !important; }";
-    document.head.append(holdRipples);
     world = await startRunWorld({ signedIn: false });
     await world.startRun();
   });
-  afterEach(() => holdRipples.remove());
 
   const PLAY_PARTS = ["PlayOverlay", "Score", "Questions", "QuestionElement", "CommandKeys", "CommandKey"];
   /** Renders of the play overlay's parts since the last call. */
   const playRenders = () =>
     Object.fromEntries(Object.entries(takeRenders()).filter(([name]) => PLAY_PARTS.includes(name)));
 
-  it("a right key: its slot and the key's ripple; a row's last key: the slots, the score and the ripple", async () => {
+  it("a right key: its slot alone; a row's last key: the slots and the score", async () => {
     setRow([tl, tr, bl, br]);
     await expect.poll(() => document.querySelector("[data-slot='3']")?.getAttribute("data-command")).toBe(br);
     playRenders();
 
     await key("top left").click();
     await expect.poll(() => slotStatuses()[0]).toBe("correct");
-    expect(playRenders()).toEqual({ QuestionElement: 1, CommandKey: 1 });
+    expect(playRenders()).toEqual({ QuestionElement: 1 });
 
     await key("top right").click();
     await key("bottom left").click();
@@ -261,10 +254,10 @@ describe("what a tap renders again", { timeout: 60_000 }, () => {
     const renders = playRenders();
     // Slots 0 to 2 turn idle; slot 3 only if the new row changed its command.
     const slot3Changed = world.scope.read(commandListProvider)[3] !== lastCommand;
-    expect(renders).toEqual({ QuestionElement: slot3Changed ? 4 : 3, Score: 1, CommandKey: 1 });
+    expect(renders).toEqual({ QuestionElement: slot3Changed ? 4 : 3, Score: 1 });
   });
 
-  it("a wrong key: its slot and ripple, then only the slot when the mark ends", async () => {
+  it("a wrong key: its slot, then its slot again when the mark ends", async () => {
     setRow([tr, tr, tr, tr]);
     await expect.poll(() => document.querySelector("[data-slot='0']")?.getAttribute("data-command")).toBe(tr);
     playRenders();
@@ -272,10 +265,29 @@ describe("what a tap renders again", { timeout: 60_000 }, () => {
     // A finger, and no poll: both a click and a poll would move the fake timers on while they wait.
     await fingerTap(key("bottom left"));
     expect(slotStatuses()[0]).toBe("incorrect");
-    expect(playRenders()).toEqual({ QuestionElement: 1, CommandKey: 1 });
+    expect(playRenders()).toEqual({ QuestionElement: 1 });
     vi.advanceTimersByTime(160);
     vi.useRealTimers();
     await expect.poll(() => slotStatuses()[0]).toBe("idle");
+    expect(playRenders()).toEqual({ QuestionElement: 1 });
+  });
+
+  it("a tap's ripple grows where the finger landed and is gone when it ends, without a render", async () => {
+    setRow([tl, tl, tl, tl]);
+    await expect.poll(() => document.querySelector("[data-slot='0']")?.getAttribute("data-command")).toBe(tl);
+    playRenders();
+    const button = key("top left").element();
+    await fingerTap(key("top left"));
+    const ripple = button.querySelector<HTMLElement>(".command-key__ripple");
+    expect(ripple).not.toBeNull();
+    // Where the finger landed, the key's centre (a touch lands on whole pixels of the page).
+    const off = [
+      Number.parseFloat(ripple!.style.left) - button.clientWidth / 2,
+      Number.parseFloat(ripple!.style.top) - button.clientHeight / 2,
+    ].map(Math.abs);
+    expect(Math.max(...off)).toBeLessThan(1.5);
+    for (const animation of ripple!.getAnimations()) animation.finish();
+    await expect.poll(() => button.querySelector(".command-key__ripple")).toBeNull();
     expect(playRenders()).toEqual({ QuestionElement: 1 });
   });
 });
