@@ -14,8 +14,17 @@ type BackendServices = () => Promise<HostedServices>;
 type NativeParts = (backend: Backend, base: HostedServices) => Promise<Partial<HostedServices>>;
 
 const BACKENDS: Record<Backend, BackendServices> = {
-  embedded: async () => createEmbeddedServices(),
-  // Fixed when the game is built: an embedded build drops this import and holds no byte of Firebase.
+  // Fixed when the game is built, both ways: a Firebase build holds none of the embedded client, whose
+  // bytes would come before its sign-in on a phone's line.
+  embedded:
+    import.meta.env.VITE_BACKEND === "firebase"
+      ? async () => {
+          throw new ConfigurationError(
+            'This build has no "embedded" backend: it was built with VITE_BACKEND=firebase.',
+          );
+        }
+      : async () => createEmbeddedServices(),
+  // An embedded build drops this import and holds no byte of Firebase.
   firebase:
     import.meta.env.VITE_BACKEND === "firebase"
       ? async () => {

@@ -66,6 +66,41 @@ it("a Firebase build without its settings ends on the start-up error screen nami
   }
 });
 
+/** The files `file` imports at once (not its dynamic imports), and theirs, with `file` itself. */
+async function withStaticImports(dir: string, file: string, seen = new Set<string>()): Promise<Set<string>> {
+  if (seen.has(file)) return seen;
+  seen.add(file);
+  const code = await readFile(join(dir, file), "utf8");
+  for (const [, next] of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g))
+    await withStaticImports(dir, next ?? "", seen);
+  return seen;
+}
+
+it("the code a first start's sign-up waits for holds Auth, but neither Cloud Functions' client nor the embedded one", async () => {
+  const dir = join(outDir, "static");
+  const page = await readFile(join(outDir, "index.html"), "utf8");
+  const entry = /<script type="module"[^>]*src="\/static\/([^"]+)"/.exec(page)?.[1];
+  const client = (await readdir(dir)).find((f) => /^firebase-.*\.js$/.test(f));
+  expect(entry && client).toBeTruthy();
+  const waited = new Set([
+    ...(await withStaticImports(dir, entry ?? "")),
+    ...(await withStaticImports(dir, client ?? "")),
+  ]);
+  const holding = async (files: Iterable<string>, marker: RegExp) => {
+    const found: string[] = [];
+    for (const file of files) if (marker.test(await readFile(join(dir, file), "utf8"))) found.push(file);
+    return found;
+  };
+  expect(await holding(waited, /identitytoolkit\.googleapis\.com/)).not.toEqual([]);
+  // The page sends the version check itself; the runs' callables are asked for in the sign-up's wait.
+  expect(await holding(waited, /cloudfunctions\.net/)).toEqual([]);
+  // The embedded backend's sign-in and documents.
+  expect(await holding(waited, /\/api\/(auth|users)\//)).toEqual([]);
+  // Functions' client still comes when asked for: a chunk of its own.
+  const scripts = (await readdir(dir)).filter((f) => f.endsWith(".js"));
+  expect(await holding(scripts, /cloudfunctions\.net/)).toHaveLength(1);
+});
+
 it("the embedded build (dist/, as test:e2e builds it) holds no Firebase code, not even a chunk it never loads", async () => {
   const dir = join(root, "dist/static");
   const scripts = (await readdir(dir)).filter((f) => f.endsWith(".js"));

@@ -1,7 +1,8 @@
 import type { FirebaseApp } from "firebase/app";
-import { connectFunctionsEmulator, type Functions, getFunctions, httpsCallable } from "firebase/functions";
+import type { Functions } from "firebase/functions";
 import type { FunctionsService, VersionData } from "../contract";
 import { takeEarlyVersionCheck } from "../embedded/early_version_check";
+import { type FunctionsClient, functionsClient } from "./functions_client";
 import { awaitedAnswer } from "./request_reports";
 
 /** The callable "checkAppVersion" of Cloud Functions. */
@@ -18,8 +19,9 @@ export class FirebaseFunctions implements FunctionsService {
     const early = takeEarlyVersionCheck();
     const answered = early ? await resultOf(awaitedAnswer(early)) : null;
     if (answered) return answered;
-    const functions = functionsIn(this.app, options.region ?? "us-central1", this.emulator);
-    const call = httpsCallable<null, unknown>(functions, "checkAppVersion", { timeout: options.timeoutMs });
+    const f = await functionsClient();
+    const functions = functionsIn(f, this.app, options.region ?? "us-central1", this.emulator);
+    const call = f.httpsCallable<null, unknown>(functions, "checkAppVersion", { timeout: options.timeoutMs });
     const { data } = await call(null);
     if (typeof data !== "object" || data === null)
       throw new Error("checkAppVersion: the answer has no result");
@@ -28,11 +30,16 @@ export class FirebaseFunctions implements FunctionsService {
 }
 
 /** The app's Cloud Functions in `region`, or the emulator's at "host:port" when given. */
-export function functionsIn(app: FirebaseApp, region: string, emulator?: string): Functions {
-  const functions = getFunctions(app, region);
+export function functionsIn(
+  f: FunctionsClient,
+  app: FirebaseApp,
+  region: string,
+  emulator?: string,
+): Functions {
+  const functions = f.getFunctions(app, region);
   if (emulator) {
     const at = emulator.lastIndexOf(":");
-    connectFunctionsEmulator(functions, emulator.slice(0, at), Number(emulator.slice(at + 1)));
+    f.connectFunctionsEmulator(functions, emulator.slice(0, at), Number(emulator.slice(at + 1)));
   }
   return functions;
 }

@@ -1,4 +1,5 @@
 import type { Firestore } from "firebase/firestore";
+import { afterNextRequest } from "../../platform/request_gaps";
 import { settings } from "../../settings";
 import type { GoogleSignInService, HostedServices } from "../contract";
 import { TestAds } from "../embedded/ads/test_ads";
@@ -6,6 +7,7 @@ import { FirebaseAuthService } from "./auth";
 import { FirebaseCrashReporting } from "./crash";
 import type { FirestoreClient } from "./firestore_client";
 import { FirebaseFunctions } from "./functions";
+import { functionsClient } from "./functions_client";
 import { FirebaseGoogleSignIn } from "./google";
 import { reportFirebaseRequests } from "./request_reports";
 import { FirebaseRuns } from "./runs";
@@ -71,6 +73,8 @@ export function createFirebaseServices(
     report: (error: unknown) => void crash.recordError(error, null, { fatal: false }),
   };
   const users = new FirebaseUsers(sessions, settle);
+  // The runs' callables' code, in the first request's wait: the welcome screen asks for a run ticket.
+  void afterNextRequest().then(() => functionsClient().catch(() => {}));
   return {
     app: {
       async initialize() {

@@ -1,8 +1,9 @@
 import type { FirebaseApp } from "firebase/app";
-import { type HttpsCallable, httpsCallable } from "firebase/functions";
+import type { HttpsCallable } from "firebase/functions";
 import type { RunRecord } from "../../run/verdict";
 import type { RunsService, RunTicket } from "../contract";
 import { functionsIn } from "./functions";
+import { functionsClient } from "./functions_client";
 
 const TIMEOUT_MS = 60_000;
 
@@ -13,26 +14,34 @@ interface RunCallables {
 
 /** Run tickets and run records through the callables "runTicket" and "submitRun". */
 export class FirebaseRuns implements RunsService {
-  #callables: RunCallables | null = null;
+  #callables: Promise<RunCallables> | null = null;
 
   constructor(
     private readonly app: FirebaseApp,
     private readonly emulator?: string,
   ) {}
 
-  /** Set up at the first run, not at the start-up, and then kept. */
-  #calls(): RunCallables {
+  /** Set up at the first ticket, not at the start-up, and then kept; asked for again if its code could not come. */
+  #calls(): Promise<RunCallables> {
     if (this.#callables) return this.#callables;
-    const functions = functionsIn(this.app, "us-central1", this.emulator);
-    this.#callables = {
-      ticket: httpsCallable(functions, "runTicket", { timeout: TIMEOUT_MS }),
-      submit: httpsCallable(functions, "submitRun", { timeout: TIMEOUT_MS }),
-    };
-    return this.#callables;
+    const made = functionsClient().then((f) => {
+      const functions = functionsIn(f, this.app, "us-central1", this.emulator);
+      return {
+        ticket: f.httpsCallable<null, RunTicket>(functions, "runTicket", { timeout: TIMEOUT_MS }),
+        submit: f.httpsCallable<{ record: RunRecord }, unknown>(functions, "submitRun", {
+          timeout: TIMEOUT_MS,
+        }),
+      };
+    });
+    this.#callables = made;
+    made.catch(() => {
+      if (this.#callables === made) this.#callables = null;
+    });
+    return made;
   }
 
   async ticket(): Promise<RunTicket> {
-    const { data } = await this.#calls().ticket(null);
+    const { data } = await (await this.#calls()).ticket(null);
     if (typeof data?.id !== "string" || typeof data.seed !== "number")
       throw new Error("runTicket: no ticket");
     return data;
@@ -40,6 +49,6 @@ export class FirebaseRuns implements RunsService {
 
   /** Sent at once: a record that cannot be sent now is lost, and that run stays off the board. */
   async submit(record: RunRecord): Promise<void> {
-    await this.#calls().submit({ record });
+    await (await this.#calls()).submit({ record });
   }
 }
