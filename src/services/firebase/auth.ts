@@ -23,8 +23,8 @@ export class FirebaseAuthService implements AuthService {
   }
 
   /**
-   * Waits until the user kept on the device (if any) is known again; whatever needs that user's session
-   * waits for Auth's own restore.
+   * Waits until the user Auth last said was signed in here (if any) is known again; whatever needs a
+   * session waits for Auth's own restore.
    */
   restore(): Promise<void> {
     return this.sessions.restore();

@@ -117,11 +117,12 @@ export class Sessions {
   /**
    * Settles once the device's user is known: when Auth has said who it was, as soon as Auth's restore
    * has sent its request about that user (the start-up's own work then fills that round trip's wait
-   * instead of holding the request back), else once Auth has restored it.
+   * instead of holding the request back); at once when Auth has said nobody is, or never said anything
+   * here (a first start, whose sign-in waits for Auth's restore itself, as everything that needs a session
+   * does: the start-up's first steps meanwhile run in the restore's reads of the device's database).
    */
   restore(): Promise<void> {
-    const ready = this.ready();
-    return this.currentUser ? Promise.race([ready, authRequestSent()]) : ready;
+    return this.currentUser ? Promise.race([this.ready(), authRequestSent()]) : Promise.resolve();
   }
 
   readonly #databases = new WeakMap<FirebaseApp, Promise<Firestore>>();

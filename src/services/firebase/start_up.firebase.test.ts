@@ -147,6 +147,29 @@ describe.skipIf(!firestore)("the start-up's reads and writes on Firebase", () =>
     }
   });
 
+  it("a page that does not know who Auth last signed in starts at once, and its start-up still writes and reads as that player", async () => {
+    const device = `start-up-${crypto.randomUUID().slice(0, 8)}`;
+    const first = await page(device, firestore!);
+    const { user } = await first.auth.signInAnonymously();
+    await first.users.set(user.uid, profile(user.uid, { playCoin: 12 }));
+    await first.close();
+    // As on a device whose Auth kept its user from before this page's note of it.
+    localStorage.removeItem(`zimbarra.firebase.known-user.${device}`);
+
+    const next = await page(device, firestore!);
+    try {
+      await next.users.update(user.uid, { lastDay: "2026-12-21 06:00:00.000Z" });
+      expect((await next.users.get(user.uid)).data()).toMatchObject({
+        playCoin: 12,
+        lastDay: "2026-12-21 06:00:00.000Z",
+      });
+      expect(next.auth.currentUser).toEqual({ uid: user.uid, isAnonymous: true });
+      expect((await next.auth.signInAnonymously()).user.uid).toBe(user.uid);
+    } finally {
+      await next.close();
+    }
+  });
+
   it("a page that died with a write the server had not answered leaves it to the next start-up, whose profile shows it", async () => {
     const device = `start-up-${crypto.randomUUID().slice(0, 8)}`;
     const first = await page(device, firestore!);
