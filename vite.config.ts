@@ -7,6 +7,7 @@ import {
   embeddedVersionCheckUrl,
   firebaseVersionCheckUrl,
   pageStarter,
+  preloadedDependencies,
 } from "./scripts/build/page_starter.js";
 import { precompress } from "./scripts/build/precompress.js";
 
@@ -149,6 +150,7 @@ export default defineConfig(({ mode }) => {
       // One small style sheet from the page: the world's own, split off, would take one of the browser's six
       // connections to the server while the start-up needs them for the version check and the pictures.
       cssCodeSplit: false,
+      modulePreload: { resolveDependencies: preloadedDependencies },
       sourcemap: mode !== "production",
       // The world's code (the engine and the game class, about 605 kB minified, 160 kB gzip) is one chunk,
       // downloaded while the start-up waits for its round trips. Split in two, the engine's half alone would

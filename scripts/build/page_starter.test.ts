@@ -135,7 +135,7 @@ describe("the world's code, asked for by the page", () => {
     expect(worldCodeFiles(bundle)).toEqual(["static/game.js"]);
   });
 
-  it("is asked for with the screens' chunk, each file once, the world's first, none the entry loads", () => {
+  it("is asked for with the screens' chunk, each file once, the world's first, none the entry loads nor the sound code", () => {
     const chunk = (fileName: string, imports: string[], facadeModuleId?: string, isEntry = false) => ({
       type: "chunk" as const,
       fileName,
@@ -147,9 +147,10 @@ describe("the world's code, asked for by the page", () => {
       "static/index.js": chunk("static/index.js", [], "/work/game/src/main.tsx", true),
       "static/client.js": chunk("static/client.js", ["static/index.js"]),
       "static/url.js": chunk("static/url.js", ["static/index.js", "static/client.js"]),
+      "static/audio-Bx1_f.js": chunk("static/audio-Bx1_f.js", ["static/index.js"]),
       "static/game.js": chunk(
         "static/game.js",
-        ["static/index.js", "static/client.js", "static/url.js"],
+        ["static/index.js", "static/client.js", "static/url.js", "static/audio-Bx1_f.js"],
         "/work/game/src/game/game.tsx",
       ),
       "static/shell.js": chunk(

@@ -91,6 +91,19 @@ function preloadAfter(answer: string, files: readonly string[]): string[] {
 const FIREBASE_CLIENT = "/src/services/firebase/index.ts";
 /** Where the world's code starts: the game host's chunk. */
 const WORLD_CODE = "/src/game/game.tsx";
+/**
+ * The sound code's chunk (`src/platform/audio.ts` and Howler), by the name the build gives it after its
+ * module. The world's code imports it, but neither the page nor the world's import asks for it: the
+ * first chunk does, once the sign-in has left. Asked for with the world's code, it took the sixth
+ * connection to the server just as the sign-in needed one, and the sign-in was answered 0.5 s later.
+ */
+const SOUND_CHUNK = /(^|\/)audio-[\w-]+\.js$/;
+
+/** What a dynamic import preloads beside the chunk it imports (`build.modulePreload.resolveDependencies`). */
+export function preloadedDependencies(_file: string, deps: string[]): string[] {
+  return deps.filter((dep) => !SOUND_CHUNK.test(dep));
+}
+
 /** Where the screens start: the shell the entry renders, with React, once the start-up is under way. */
 const SHELL_CODE = "/src/shell.tsx";
 
@@ -172,9 +185,9 @@ export function pageStarter(options: { embedded: boolean; callableUrl: string | 
         const bundle = context.bundle ?? {};
         const client = options.embedded ? [] : firebaseClientFiles(bundle);
         // The world's first: on a slow line it is the start-up's longest download.
-        const files = [...new Set([...worldCodeFiles(bundle), ...shellFiles(bundle)])].filter(
-          (file) => !client.includes(file),
-        );
+        const files = preloadedDependencies("", [
+          ...new Set([...worldCodeFiles(bundle), ...shellFiles(bundle)]),
+        ]).filter((file) => !client.includes(file));
         const page = withInlineStarter(
           html,
           versionCheckStarter(

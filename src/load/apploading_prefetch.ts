@@ -5,7 +5,7 @@ import "@capacitor/network/dist/esm/web.js";
 import "@capacitor/preferences/dist/esm/web.js";
 import { assets } from "../assets";
 import { BACKGROUND_PATH, imageLoader } from "../components/image_loader";
-import { audioCache, prepareAudio } from "../platform/audio";
+import { loadAudioCode } from "../platform/audio_code";
 import { openPreferences } from "../platform/preferences";
 import { whileAnswerAwaited } from "../platform/request_gaps";
 import type { ContainerRef } from "../state";
@@ -38,12 +38,13 @@ export async function storedAvatar(): Promise<string> {
 export function prefetchStartAssets(ref: ContainerRef): void {
   holdUntilFirstScreen();
   const code = loadWorldCode().catch(() => {});
-  // The pictures go while an answer is awaited. When the page's version check has been answered before
-  // this code ran, that is once the sign-in has left: a browser opens at most six connections to the
-  // server, and the world's code, the font, the icon and the pictures would otherwise hold them all as
-  // the sign-in is sent.
+  // The sound code and the pictures go while an answer is awaited. When the page's version check has
+  // been answered before this code ran, that is once the sign-in has left: a browser opens at most six
+  // connections to the server, and the world's code, the font, the icon and the pictures would
+  // otherwise hold them all as the sign-in is sent. The sound code first: the profile's end waits for it.
+  const audio = whileAnswerAwaited().then(loadAudioCode);
+  audio.catch(() => {});
   void whileAnswerAwaited().then(() => {
-    prepareAudio();
     imageLoader.image(assets.images.blackHole).catch(() => {});
     void welcomePictures();
     storedAvatar()
@@ -54,7 +55,11 @@ export function prefetchStartAssets(ref: ContainerRef): void {
     stop();
     imageLoader.image(ref.notifier(userProvider).getUrl()).catch(() => {});
   });
-  void code.then(() => audioCache.loadAll([assets.music.welcome]).catch(() => {}));
+  // The audio context too is made while an answer is awaited, once its code is there.
+  void audio.then(({ prepareAudio }) => whileAnswerAwaited().then(prepareAudio)).catch(() => {});
+  void Promise.all([audio, code])
+    .then(([{ audioCache }]) => audioCache.loadAll([assets.music.welcome]))
+    .catch(() => {});
   imageLoader
     .sliced(BACKGROUND_PATH)
     .catch(() => {})

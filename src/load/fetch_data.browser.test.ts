@@ -1,5 +1,6 @@
 import { Preferences } from "@capacitor/preferences";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loadAudioCode } from "../platform/audio_code";
 import { openPreferences } from "../platform/preferences";
 import { type HostedServices, services, setServices } from "../services";
 import { createEmbeddedServices } from "../services/embedded";
@@ -8,6 +9,8 @@ import { setManager, soundManager, userProvider } from "../widgets/notifier/comm
 import { parseDateText } from "../widgets/widget_config/date_text";
 import { fetchData } from "./fetch_data";
 import { PROFILE_KEYS } from "./testing/profile";
+
+vi.mock("../platform/audio_code", { spy: true });
 
 const STORE_KEYS = [...PROFILE_KEYS, "sfx", "bgm"];
 
@@ -76,6 +79,20 @@ describe("fetchData", () => {
     await services().users.update(user.uid, { best: 34 });
     await fetchData(ref);
     expect(ref.read(userProvider)).toMatchObject({ uid: user.uid, best: 34 });
+  });
+
+  it("the sound code cannot arrive: one report, and the start-up ends silent with the profile and settings", async () => {
+    const reports = useServices();
+    vi.mocked(loadAudioCode).mockRejectedValueOnce(
+      new TypeError("Failed to fetch dynamically imported module"),
+    );
+    const ref = new ContainerScope();
+    await fetchData(ref);
+
+    expect(ref.read(userProvider).uid).toMatch(/.+/);
+    expect(Object.values(ref.read(soundManager)).every((pool) => pool === null)).toBe(true);
+    expect(ref.read(setManager)).toEqual({ sfx: true, bgm: true });
+    expect(reports).toHaveLength(1);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { assets } from "../assets";
-import { audioCache, prepareAudioPool } from "../platform/audio";
+import { loadAudioCode } from "../platform/audio_code";
 import type { AudioPool, EffectName, MusicName } from "../platform/audio_types";
 import { openPreferences } from "../platform/preferences";
 import { prefsSetData } from "../profile/local_profile";
@@ -44,17 +44,29 @@ export async function fetchData(ref: ContainerRef): Promise<void> {
   }
   ref.notifier(userProvider).state = profile;
 
-  // No sound holds the start-up back: the welcome music starts when it has arrived (on a phone it cannot
-  // sound before the first touch anyway), and a run waits for the rest (`soundsArrived`), which reports
-  // a track that failed and goes on without it.
-  audioCache.loadSoon([WELCOME_MUSIC]);
-  audioCache.loadSoon(RUN_MUSIC, runMusicMayLoad());
-  // The welcome screen's buttons sound too: the effects follow it at once.
-  const after = firstScreenShown();
+  // Asked for while the profile was awaited; without it the game goes on silent, as with pools that
+  // could not be made.
+  let audio: Awaited<ReturnType<typeof loadAudioCode>> | null = null;
+  try {
+    audio = await loadAudioCode();
+  } catch (error) {
+    await checkError(error);
+  }
+  if (audio) {
+    const { audioCache, prepareAudioPool } = audio;
+    // No sound holds the start-up back: the welcome music starts when it has arrived (on a phone it
+    // cannot sound before the first touch anyway), and a run waits for the rest (`soundsArrived`),
+    // which reports a track that failed and goes on without it.
+    audioCache.loadSoon([WELCOME_MUSIC]);
+    audioCache.loadSoon(RUN_MUSIC, runMusicMayLoad());
+    // The welcome screen's buttons sound too: the effects follow it at once.
+    const after = firstScreenShown();
 
-  const pools: Partial<Record<EffectName, AudioPool>> = {};
-  for (const [name, path, maxPlayers] of EFFECTS) pools[name] = prepareAudioPool(path, { maxPlayers, after });
-  ref.notifier(soundManager).state = pools as SoundPools;
+    const pools: Partial<Record<EffectName, AudioPool>> = {};
+    for (const [name, path, maxPlayers] of EFFECTS)
+      pools[name] = prepareAudioPool(path, { maxPlayers, after });
+    ref.notifier(soundManager).state = pools as SoundPools;
+  }
 
   await loadSettings(prefs, ref);
 }

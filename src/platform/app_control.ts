@@ -1,7 +1,7 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
 import { texts } from "../texts";
-import { stopAllSound } from "./audio";
+import { stopAllSound } from "./audio_code";
 
 /** Starts the app again from its entry point; main then makes a fresh container scope. */
 export function restartApp(): void {
@@ -10,7 +10,7 @@ export function restartApp(): void {
 
 /** Ends the app with code 0. A browser cannot close its own tab, so the page becomes a final screen instead. */
 export async function exitApp(): Promise<void> {
-  stopAllSound();
+  await stopAllSound();
   if (Capacitor.isNativePlatform()) {
     await App.exitApp();
     return;
