@@ -1,7 +1,8 @@
 // `npm run bench:startup-profile -- [--warm] [--firebase] [--dir built-game] [--visits 1]`: one start-up of
 // the game (with --firebase, its Firebase build on the emulators) on
 // Fast 3G at 4× CPU with the CPU profiler on, and where the main thread's time went around the request
-// chain: the requests, the busy time in each slice of the visit, and the functions that took the time
+// chain: the requests (those still on their way at ready too) and the page's own performance marks, the
+// busy time in each slice of the visit, and the functions that took the time
 // after the last answer (the start-up's critical path once the network has done its part). For finding
 // out what holds GAME START back; the figures to compare are the bench's own.
 import { existsSync, readFileSync } from "node:fs";
@@ -116,6 +117,12 @@ async function visit(browser: Browser, url: string, warm: boolean) {
     await page.goto(url, { waitUntil: "commit" });
     const milestones = new Map<string, number>();
     const ready = await poll(cdp, milestones);
+    // Marks a build under study sets (`performance.mark`), printed beside the milestones.
+    const marks = (await cdp.send("Runtime.evaluate", {
+      expression: `performance.getEntriesByType("mark").map((m) => ["mark " + m.name, m.startTime])`,
+      returnByValue: true,
+    })) as { result: { value?: [string, number][] } };
+    for (const [name, at] of marks.result.value ?? []) milestones.set(name, at);
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
     return { ready, profile, requests: [...requests.values()], milestones };
   } finally {
@@ -156,6 +163,13 @@ function report(
       `  ${(r.start - t0).toFixed(0).padStart(6)} → ${((r.end ?? 0) - t0).toFixed(0).padStart(6)} ${r.local ? "L" : " "} ${r.method.padEnd(7)} ${path}`,
     );
   }
+  // Still on their way at ready: what shared the line with the last answers.
+  for (const r of requests
+    .filter((r) => r.end === undefined && !r.url.startsWith("data:"))
+    .sort((a, b) => a.start - b.start))
+    console.log(
+      `  ${(r.start - t0).toFixed(0).padStart(6)} →    ...   ${r.method.padEnd(7)} ${new URL(r.url).pathname}`,
+    );
   for (const [name, at] of milestones) console.log(`  ${at.toFixed(0).padStart(15)}   ${name}`);
   console.log(`  ready at about ${ready.toFixed(0)}`);
 
