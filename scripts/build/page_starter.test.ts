@@ -10,6 +10,7 @@ import {
   firebaseClientFiles,
   firebaseVersionCheckUrl,
   pageStarter,
+  type StarterPreloads,
   versionCheckStarter,
   withInlineStarter,
   worldCodeFiles,
@@ -82,8 +83,12 @@ describe("the page's own version check", () => {
 });
 
 describe("the world's code, asked for by the page", () => {
-  /** The starter with `files` to preload, in a page whose head records what is appended. */
-  function pageWith(files: string[], fetch: () => Promise<Response>, controller: object | null = null) {
+  /** The starter with `preloads`, in a page whose head records what is appended. */
+  function pageWith(
+    preloads: StarterPreloads,
+    fetch: () => Promise<Response>,
+    controller: object | null = null,
+  ) {
     const appended: { rel: string; href: string }[] = [];
     const document = {
       createElement: () => ({ rel: "", href: "" }),
@@ -91,7 +96,7 @@ describe("the world's code, asked for by the page", () => {
     };
     const window: Record<string, unknown> = {};
     window.window = window;
-    runInNewContext(versionCheckStarter("/api/functions/checkAppVersion", files), {
+    runInNewContext(versionCheckStarter("/api/functions/checkAppVersion", preloads), {
       window,
       fetch,
       AbortSignal,
@@ -104,20 +109,33 @@ describe("the world's code, asked for by the page", () => {
   it.each([
     ["answered", () => Promise.resolve(answer({ result: {} }))],
     ["failed", () => Promise.reject(new TypeError("Failed to fetch"))],
-  ])("is preloaded on a first visit once the version check has %s, not before", async (_, fetch) => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const appended = pageWith(["/static/game-1.js"], () => held.then(fetch));
-    await Promise.resolve();
-    expect(appended).toEqual([]);
-    release();
-    await expect.poll(() => appended).toEqual([{ rel: "modulepreload", href: "/static/game-1.js" }]);
-  });
+  ])(
+    "is asked for on a first visit: its own chunk with the page, the rest once the version check has %s",
+    async (_, fetch) => {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const appended = pageWith(
+        { withPage: ["/static/game-1.js"], afterAnswer: ["/static/client-1.js", "/static/shell-1.js"] },
+        () => held.then(fetch),
+      );
+      const link = (href: string) => ({ rel: "modulepreload", href });
+      await Promise.resolve();
+      expect(appended).toEqual([link("/static/game-1.js")]);
+      release();
+      await expect
+        .poll(() => appended)
+        .toEqual([link("/static/game-1.js"), link("/static/client-1.js"), link("/static/shell-1.js")]);
+    },
+  );
 
   it("is left to the app when a service worker has the files", async () => {
-    const appended = pageWith(["/static/game-1.js"], () => Promise.resolve(answer({ result: {} })), {});
+    const appended = pageWith(
+      { withPage: ["/static/game-1.js"], afterAnswer: ["/static/client-1.js"] },
+      () => Promise.resolve(answer({ result: {} })),
+      {},
+    );
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(appended).toEqual([]);
   });
@@ -135,7 +153,7 @@ describe("the world's code, asked for by the page", () => {
     expect(worldCodeFiles(bundle)).toEqual(["static/game.js"]);
   });
 
-  it("is asked for with the screens' chunk, each file once, the world's first, none the entry loads nor the sound code", () => {
+  it("is asked for with the screens' chunk, each file once, the world's own with the page, none the entry loads nor the sound code", () => {
     const chunk = (fileName: string, imports: string[], facadeModuleId?: string, isEntry = false) => ({
       type: "chunk" as const,
       fileName,
@@ -165,13 +183,8 @@ describe("the world's code, asked for by the page", () => {
     };
     (plugin.configResolved as unknown as (config: { base: string }) => void)({ base: "/" });
     const html = handler('<html><head><meta charset="UTF-8" /></head></html>', { bundle });
-    const files = /var files = (\[[^\]]*\]);/.exec(html)?.[1];
-    expect(JSON.parse(files ?? "null")).toEqual([
-      "/static/game.js",
-      "/static/client.js",
-      "/static/url.js",
-      "/static/shell.js",
-    ]);
+    const lists = [...html.matchAll(/preload\((\[[^\]]*\])\)/g)].map((m) => JSON.parse(m[1]));
+    expect(lists).toEqual([["/static/game.js"], ["/static/client.js", "/static/url.js", "/static/shell.js"]]);
   });
 
   it("comes inline right after the page's charset, before its style sheet", () => {
@@ -261,7 +274,7 @@ describe("a Firebase build's page", () => {
     (plugin.configResolved as unknown as (config: { base: string }) => void)({ base: "/" });
     const { html, tags } = handler('<html><head><meta charset="UTF-8" /></head></html>', { bundle });
     expect(html).toContain(
-      `<script>${versionCheckStarter(callable, ["/static/game.js", "/static/client.js", "/static/shell.js"])}</script>`,
+      `<script>${versionCheckStarter(callable, { afterAnswer: ["/static/game.js", "/static/client.js", "/static/shell.js"] })}</script>`,
     );
     expect(html).not.toContain("src=");
     expect(tags.map((t) => [t.attrs.rel, t.attrs.href]).sort()).toEqual([

@@ -2,9 +2,9 @@
 // classic script inline at the top of the head, so it is the page's first request (as a file of its own it
 // would be sent only once that file had come, a whole round trip after the page). The game's server allows
 // that script by its hash in its Content-Security-Policy, and nothing else inline; Firebase Hosting, as
-// firebase/firebase.json sets it up, sends no such policy. The world's code and the screens' (React) are
-// not preloaded with the page: on a slow line they would share the bandwidth with the first chunk, which
-// the sign-in waits for.
+// firebase/firebase.json sets it up, sends no such policy. Of the world's code and the screens' (React),
+// only the world's own chunk is asked for with the page, in the embedded build: on a slow line each file
+// asked for then shares the bandwidth with the first chunk, which the sign-in waits for.
 import type { Plugin } from "vite";
 import {
   EARLY_VERSION_CHECK_KEY,
@@ -30,11 +30,17 @@ export function firebaseVersionCheckUrl(projectId: string, emulator?: string): s
     : `https://us-central1-${projectId}.cloudfunctions.net/checkAppVersion`;
 }
 
+/** The files the starter asks for on a first visit: with the page, and once the version check is answered. */
+export interface StarterPreloads {
+  readonly withPage?: readonly string[];
+  readonly afterAnswer?: readonly string[];
+}
+
 /**
  * The starter that sends the version check to `callableUrl`, and on a first visit asks for the files in
- * `preload` (the world's code and the screens') once that check has been answered.
+ * `preloads` (the world's code and the screens').
  */
-export function versionCheckStarter(callableUrl: string, preload: readonly string[] = []): string {
+export function versionCheckStarter(callableUrl: string, preloads: StarterPreloads = {}): string {
   const url = JSON.stringify(callableUrl);
   const key = JSON.stringify(EARLY_VERSION_CHECK_KEY);
   const body = JSON.stringify(VERSION_CHECK_BODY);
@@ -55,26 +61,26 @@ export function versionCheckStarter(callableUrl: string, preload: readonly strin
     // Until the app takes it, a failure is nobody's to report.
     "    answer.catch(function () {});",
     `    window[${key}] = answer;`,
-    ...preloadAfter("answer", preload),
+    ...firstVisitPreloads("answer", preloads),
     "  } catch (e) {}",
     "})();",
   ].join("\n")}\n`;
 }
 
 /**
- * The world's code and the screens', asked for once the version check's answer (or failure) has come,
- * on a first visit only. On a slow line the first chunk has the line then: their requests make their
- * round trip while that chunk downloads, and their bytes follow the first chunk's instead of sharing
- * the line with it (asked for with the page, they would hold back the first chunk, which the sign-in
- * waits for; asked for by the first chunk, they would arrive a round trip after the line fell idle).
- * With a service worker the files are on the device already.
+ * On a first visit only (with a service worker the files are on the device already): `withPage` at once,
+ * `afterAnswer` once the version check's answer (or failure) has come. On a slow line the first chunk
+ * has the line then: their requests make their round trip while that chunk downloads, and their bytes
+ * follow the first chunk's instead of sharing the line with it (asked for by the first chunk, they
+ * would arrive a round trip after the line fell idle). A file asked for with the page shares the line
+ * with the first chunk, which the sign-in waits for, and holds it back by about the first chunk's own
+ * download time: only the world's own chunk is worth that (`pageStarter`).
  */
-function preloadAfter(answer: string, files: readonly string[]): string[] {
-  if (files.length === 0) return [];
+function firstVisitPreloads(answer: string, { withPage = [], afterAnswer = [] }: StarterPreloads): string[] {
+  if (withPage.length === 0 && afterAnswer.length === 0) return [];
   return [
     "    if (!(navigator.serviceWorker && navigator.serviceWorker.controller)) {",
-    "      var preload = function () {",
-    `        var files = ${JSON.stringify(files)};`,
+    "      var preload = function (files) {",
     "        for (var i = 0; i < files.length; i++) {",
     '          var link = document.createElement("link");',
     '          link.rel = "modulepreload";',
@@ -82,7 +88,13 @@ function preloadAfter(answer: string, files: readonly string[]): string[] {
     "          document.head.appendChild(link);",
     "        }",
     "      };",
-    `      ${answer}.then(preload, preload);`,
+    ...(withPage.length > 0 ? [`      preload(${JSON.stringify(withPage)});`] : []),
+    ...(afterAnswer.length > 0
+      ? [
+          `      var later = function () { preload(${JSON.stringify(afterAnswer)}); };`,
+          `      ${answer}.then(later, later);`,
+        ]
+      : []),
     "    }",
   ];
 }
@@ -166,8 +178,10 @@ export function withInlineStarter(html: string, starter: string): string {
 /**
  * The build's page starts the version check, to the embedded server's callable or to Cloud Functions'
  * (the same call the Firebase client's SDK makes, which needs no sign-in), and once it has been answered
- * asks for the world's code and the screens'. A Firebase build's page also fetches the Firebase client's
- * code at once: the sign-in waits for it.
+ * asks for the world's code and the screens'. The embedded build's page asks for the world's own chunk
+ * at once: it is the start-up's longest download, and asked for after the answer its bytes came after
+ * the last answer, and the engine, the world and the welcome screen after them. A Firebase build's page
+ * fetches the Firebase client's code at once instead: the sign-in waits for it.
  */
 export function pageStarter(options: { embedded: boolean; callableUrl: string | null }): Plugin {
   const { callableUrl } = options;
@@ -187,14 +201,13 @@ export function pageStarter(options: { embedded: boolean; callableUrl: string | 
         // The world's first: on a slow line it is the start-up's longest download.
         const files = preloadedDependencies("", [
           ...new Set([...worldCodeFiles(bundle), ...shellFiles(bundle)]),
-        ]).filter((file) => !client.includes(file));
-        const page = withInlineStarter(
-          html,
-          versionCheckStarter(
-            callableUrl,
-            files.map((file) => `${base}${file}`),
-          ),
-        );
+        ])
+          .filter((file) => !client.includes(file))
+          .map((file) => `${base}${file}`);
+        const [world, ...rest] = files;
+        const early =
+          options.embedded && world ? { withPage: [world], afterAnswer: rest } : { afterAnswer: files };
+        const page = withInlineStarter(html, versionCheckStarter(callableUrl, early));
         if (options.embedded) return page;
         const preloads = client.map((file) => ({
           tag: "link",
