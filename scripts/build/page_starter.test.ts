@@ -30,6 +30,15 @@ function runStarter(
 const answer = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
 
+/** A chunk of the bundle as the build hands it to the page's starter. */
+const chunk = (fileName: string, imports: string[], facadeModuleId?: string, isEntry = false) => ({
+  type: "chunk" as const,
+  fileName,
+  imports,
+  facadeModuleId,
+  isEntry,
+});
+
 describe("the page's own version check", () => {
   it("is sent once, to the API, as the callable with no parameters, and the app reads its answer", async () => {
     const fetch = vi.fn(async () => answer({ result: { latestVersion: "1.0.0", gameStatus: true } }));
@@ -154,13 +163,6 @@ describe("the world's code, asked for by the page", () => {
   });
 
   it("is asked for with the screens' chunk, each file once, the world's own with the page, none the entry loads nor the sound code", () => {
-    const chunk = (fileName: string, imports: string[], facadeModuleId?: string, isEntry = false) => ({
-      type: "chunk" as const,
-      fileName,
-      imports,
-      facadeModuleId,
-      isEntry,
-    });
     const bundle = {
       "static/index.js": chunk("static/index.js", [], "/work/game/src/main.tsx", true),
       "static/client.js": chunk("static/client.js", ["static/index.js"]),
@@ -234,13 +236,6 @@ describe("a Firebase build's page", () => {
   });
 
   it("starts the version check inline, fetches the client with the page and the world's code after the answer", () => {
-    const chunk = (fileName: string, imports: string[], facadeModuleId?: string, isEntry = false) => ({
-      type: "chunk" as const,
-      fileName,
-      imports,
-      facadeModuleId,
-      isEntry,
-    });
     const bundle = {
       "static/index.js": chunk("static/index.js", [], "/work/game/src/main.tsx", true),
       "static/errors.js": chunk("static/errors.js", []),

@@ -3,15 +3,12 @@
  * and the runs' callables come after the first screen, so a first visit does not download it before
  * the sign-in, which waits for every byte of the Firebase client on a phone's line.
  */
+import { loadOnce } from "../../platform/loads";
+
 export type FunctionsClient = typeof import("firebase/functions");
 
-let loading: Promise<FunctionsClient> | null = null;
+const loads = new Map<"functions", Promise<FunctionsClient>>();
 
 export function functionsClient(): Promise<FunctionsClient> {
-  loading ??= import("firebase/functions").catch((error: unknown) => {
-    // Not kept: a later call asks for the chunk again.
-    loading = null;
-    throw error;
-  });
-  return loading;
+  return loadOnce(loads, "functions", () => import("firebase/functions"));
 }

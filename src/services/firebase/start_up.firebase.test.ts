@@ -41,6 +41,16 @@ async function page(device: string, host: string, authHost = auth): Promise<Fire
 /** Nothing listens there: a server that cannot be reached. */
 const NOWHERE = "127.0.0.1:1";
 
+/** A device whose first page signed a new player in, gave the profile `playCoin` coins and closed. */
+async function playedOnce(playCoin: number): Promise<{ device: string; user: { uid: string } }> {
+  const device = `start-up-${crypto.randomUUID().slice(0, 8)}`;
+  const first = await page(device, firestore!);
+  const { user } = await first.auth.signInAnonymously();
+  await first.users.set(user.uid, profile(user.uid, { playCoin }));
+  await first.close();
+  return { device, user };
+}
+
 describe.skipIf(!firestore)("the start-up's reads and writes on Firebase", () => {
   it("a new player's document that could not reach the server is kept, and the next page sends it before it reads the profile", async () => {
     const device = `start-up-${crypto.randomUUID().slice(0, 8)}`;
@@ -81,11 +91,7 @@ describe.skipIf(!firestore)("the start-up's reads and writes on Firebase", () =>
   });
 
   it('a returning start-up\'s profile read leaves beside its "lastDay" update, and shows that update and what another device wrote', async () => {
-    const device = `start-up-${crypto.randomUUID().slice(0, 8)}`;
-    const first = await page(device, firestore!);
-    const { user } = await first.auth.signInAnonymously();
-    await first.users.set(user.uid, profile(user.uid, { playCoin: 5 }));
-    await first.close();
+    const { device, user } = await playedOnce(5);
     // Another device's run, straight into the server's copy.
     await fetch(
       `http://${firestore}/v1/projects/demo-zimbarra/databases/(default)/documents/users/${user.uid}?updateMask.fieldPaths=playCoin`,
@@ -148,11 +154,7 @@ describe.skipIf(!firestore)("the start-up's reads and writes on Firebase", () =>
   });
 
   it("a page that does not know who Auth last signed in starts at once, and its start-up still writes and reads as that player", async () => {
-    const device = `start-up-${crypto.randomUUID().slice(0, 8)}`;
-    const first = await page(device, firestore!);
-    const { user } = await first.auth.signInAnonymously();
-    await first.users.set(user.uid, profile(user.uid, { playCoin: 12 }));
-    await first.close();
+    const { device, user } = await playedOnce(12);
     // As on a device whose Auth kept its user from before this page's note of it.
     localStorage.removeItem(`zimbarra.firebase.known-user.${device}`);
 
@@ -171,11 +173,7 @@ describe.skipIf(!firestore)("the start-up's reads and writes on Firebase", () =>
   });
 
   it("a page that died with a write the server had not answered leaves it to the next start-up, whose profile shows it", async () => {
-    const device = `start-up-${crypto.randomUUID().slice(0, 8)}`;
-    const first = await page(device, firestore!);
-    const { user } = await first.auth.signInAnonymously();
-    await first.users.set(user.uid, profile(user.uid, { playCoin: 10 }));
-    await first.close();
+    const { device, user } = await playedOnce(10);
 
     // The run's coins are kept on the device: the server is out of reach now.
     const offline = await page(device, NOWHERE);
