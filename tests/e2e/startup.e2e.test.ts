@@ -248,17 +248,21 @@ describe("what the first screen waits for", () => {
 
   it("signs in and uploads a new player's document while React and the screens' code are still on the way", async () => {
     const { page } = await blankPlayer();
-    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(
-      await (await page.request.get(env.server.url)).text(),
-    )?.[1];
+    const html = await (await page.request.get(env.server.url)).text();
+    const entry = /<script type="module"[^>]* src="([^"]+)"/.exec(html)?.[1];
     expect(entry).toBeDefined();
-    // Every script but the first chunk waits until the start-up's chain has run.
+    // The first chunk with its static imports, which the page preloads beside it.
+    const firstLoad = new Set([
+      entry,
+      ...[...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((m) => m[1]),
+    ]);
+    // Every other script waits until the start-up's chain has run.
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
     await page.route("**/*.js", async (route) => {
-      if (new URL(route.request().url()).pathname !== entry) await held;
+      if (!firstLoad.has(new URL(route.request().url()).pathname)) await held;
       await route.continue().catch(() => {});
     });
     const api: string[] = [];
@@ -271,7 +275,8 @@ describe("what the first screen waits for", () => {
       if (new URL(response.url()).pathname === entry) firstChunk = await response.text().catch(() => "");
     });
 
-    await page.goto(env.server.url);
+    // Not until "load": the scripts held back, which the page asks for early, hold it back too.
+    await page.goto(env.server.url, { waitUntil: "commit" });
     await expect
       .poll(() => api.map((request) => request.replace(/\/api\/users\/.*/, "/api/users/…")), {
         timeout: 30_000,
