@@ -1,4 +1,4 @@
-import { loadShell } from "./load/shell_early";
+import { shellWhenItComes } from "./load/shell_early";
 import "./load/world_code_early";
 import "./load/font_early";
 import "./app.css";
@@ -48,14 +48,14 @@ export interface StartSteps {
  * when the version check has been answered before this code ran (a slow line delivers the page's
  * answer before the first chunk), once the sign-in has left, which would otherwise wait for React's
  * evaluation and first render. Without a reporting client, at once. A shell that cannot arrive is
- * recorded as any uncaught failure is.
+ * recorded once, as any uncaught failure is, and asked for again until it comes.
  */
 export function runApp(root: HTMLElement): void {
   installBackButton();
   const scope = new ContainerScope();
   const { result } = startUp(scope);
   void whileAnswerAwaited(result)
-    .then(loadShell)
+    .then(() => shellWhenItComes(recordUncaught))
     .then(({ renderShell }) => renderShell(root, scope));
 }
 

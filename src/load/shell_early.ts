@@ -2,14 +2,41 @@
 // ahead of the world's code. On a returning start-up both come from the device, and the shell's first
 // render is then done before the version check's answer comes, instead of after the world's code has
 // been evaluated, as that answer arrives.
+import { loadOnce } from "../platform/loads";
+
 type ShellCode = typeof import("../shell");
 
-let shellCode: Promise<ShellCode> | null = null;
+const loads = new Map<"shell", Promise<ShellCode>>();
 
-/** React and the screens, asked for once however often taken. */
-export function loadShell(): Promise<ShellCode> {
-  shellCode ??= import("../shell");
-  return shellCode;
+/** React and the screens, asked for once however often taken; a failed fetch is tried again at the next ask. */
+function loadShell(): Promise<ShellCode> {
+  return loadOnce(loads, "shell", () => import("../shell"));
+}
+
+/**
+ * The shell, however long it takes: nothing can show before it, not even the splash, so a download
+ * that failed (a phone's line dropped) is asked for again, at once when the browser is back online.
+ * The first failure is told to `report`.
+ */
+export async function shellWhenItComes(report: (error: unknown) => void): Promise<ShellCode> {
+  for (let waitMs = 1_000, failures = 0; ; waitMs = Math.min(waitMs * 2, 30_000)) {
+    try {
+      return await loadShell();
+    } catch (error) {
+      if (failures++ === 0) report(error);
+      await new Promise<void>((again) => {
+        const timer = setTimeout(again, waitMs);
+        window.addEventListener(
+          "online",
+          () => {
+            clearTimeout(timer);
+            again();
+          },
+          { once: true },
+        );
+      });
+    }
+  }
 }
 
 // Only the built app's page: tests import the entry for its parts.

@@ -290,6 +290,19 @@ describe("what the first screen waits for", () => {
     await welcome(page).waitFor({ timeout: 30_000 });
   });
 
+  it("a first start whose screens' code was lost on the way asks for it again and reaches the welcome screen", async () => {
+    const { page } = await blankPlayer();
+    let asked = 0;
+    await page.route(/\/static\/shell-[^/]*\.js$/, async (route) => {
+      asked += 1;
+      if (asked === 1) await route.abort("connectionreset");
+      else await route.continue();
+    });
+    await page.goto(env.server.url, { waitUntil: "commit" });
+    await welcome(page).waitFor({ timeout: 30_000 });
+    expect(asked).toBeGreaterThan(1);
+  });
+
   it("a run started before its sounds have arrived waits for them, and says so", async () => {
     const { page } = await blankPlayer();
     const jump = await holdRequests(page, "**/assets/audio/effect/jump.mp3");
