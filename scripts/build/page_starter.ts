@@ -111,9 +111,11 @@ const WORLD_CODE = "/src/game/game.tsx";
  */
 const SOUND_CHUNK = /(^|\/)audio-[\w-]+\.js$/;
 
+const withoutSoundChunk = (files: readonly string[]) => files.filter((file) => !SOUND_CHUNK.test(file));
+
 /** What a dynamic import preloads beside the chunk it imports (`build.modulePreload.resolveDependencies`). */
 export function preloadedDependencies(_file: string, deps: string[]): string[] {
-  return deps.filter((dep) => !SOUND_CHUNK.test(dep));
+  return withoutSoundChunk(deps);
 }
 
 /** Where the screens start: the shell the entry renders, with React, once the start-up is under way. */
@@ -199,9 +201,7 @@ export function pageStarter(options: { embedded: boolean; callableUrl: string | 
         const bundle = context.bundle ?? {};
         const client = options.embedded ? [] : firebaseClientFiles(bundle);
         // The world's first: on a slow line it is the start-up's longest download.
-        const files = preloadedDependencies("", [
-          ...new Set([...worldCodeFiles(bundle), ...shellFiles(bundle)]),
-        ])
+        const files = withoutSoundChunk([...new Set([...worldCodeFiles(bundle), ...shellFiles(bundle)])])
           .filter((file) => !client.includes(file))
           .map((file) => `${base}${file}`);
         const [world, ...rest] = files;

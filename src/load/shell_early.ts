@@ -25,15 +25,15 @@ export async function shellWhenItComes(report: (error: unknown) => void): Promis
     } catch (error) {
       if (failures++ === 0) report(error);
       await new Promise<void>((again) => {
-        const timer = setTimeout(again, waitMs);
-        window.addEventListener(
-          "online",
-          () => {
-            clearTimeout(timer);
-            again();
-          },
-          { once: true },
-        );
+        const online = () => {
+          clearTimeout(timer);
+          again();
+        };
+        const timer = setTimeout(() => {
+          window.removeEventListener("online", online);
+          again();
+        }, waitMs);
+        window.addEventListener("online", online, { once: true });
       });
     }
   }

@@ -1,5 +1,6 @@
 import type { FirebaseApp } from "firebase/app";
 import type { HttpsCallable } from "firebase/functions";
+import { loadOnce } from "../../platform/loads";
 import type { RunRecord } from "../../run/verdict";
 import type { RunsService, RunTicket } from "../contract";
 import { functionsIn } from "./functions";
@@ -14,7 +15,7 @@ interface RunCallables {
 
 /** Run tickets and run records through the callables "runTicket" and "submitRun". */
 export class FirebaseRuns implements RunsService {
-  #callables: Promise<RunCallables> | null = null;
+  readonly #callables = new Map<"calls", Promise<RunCallables>>();
 
   constructor(
     private readonly app: FirebaseApp,
@@ -23,21 +24,17 @@ export class FirebaseRuns implements RunsService {
 
   /** Set up at the first ticket, not at the start-up, and then kept; asked for again if its code could not come. */
   #calls(): Promise<RunCallables> {
-    if (this.#callables) return this.#callables;
-    const made = functionsClient().then((f) => {
-      const functions = functionsIn(f, this.app, "us-central1", this.emulator);
-      return {
-        ticket: f.httpsCallable<null, RunTicket>(functions, "runTicket", { timeout: TIMEOUT_MS }),
-        submit: f.httpsCallable<{ record: RunRecord }, unknown>(functions, "submitRun", {
-          timeout: TIMEOUT_MS,
-        }),
-      };
-    });
-    this.#callables = made;
-    made.catch(() => {
-      if (this.#callables === made) this.#callables = null;
-    });
-    return made;
+    return loadOnce(this.#callables, "calls", () =>
+      functionsClient().then((f) => {
+        const functions = functionsIn(f, this.app, "us-central1", this.emulator);
+        return {
+          ticket: f.httpsCallable<null, RunTicket>(functions, "runTicket", { timeout: TIMEOUT_MS }),
+          submit: f.httpsCallable<{ record: RunRecord }, unknown>(functions, "submitRun", {
+            timeout: TIMEOUT_MS,
+          }),
+        };
+      }),
+    );
   }
 
   async ticket(): Promise<RunTicket> {

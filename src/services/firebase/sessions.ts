@@ -13,6 +13,7 @@ import {
 } from "firebase/auth";
 import type { Firestore } from "firebase/firestore";
 import type { Firestore as DirectFirestore } from "firebase/firestore/lite";
+import { loadOnce } from "../../platform/loads";
 import { afterNextRequest } from "../../platform/request_gaps";
 import type { AuthUser } from "../contract";
 import type { EmulatorHosts, FirebaseOptions } from "./config";
@@ -173,19 +174,15 @@ export class Sessions {
    * server alone (no device copy, no queue), with no client to start first.
    */
   direct(session: Session): Promise<Direct> {
-    let direct = this.#direct.get(session.app);
-    if (!direct) {
-      direct = liteClient().then((lite) => {
+    // Its code could not be fetched: asked for again next time.
+    return loadOnce(this.#direct, session.app, () =>
+      liteClient().then((lite) => {
         const db = lite.initializeFirestore(session.app, {});
         const host = this.setup.emulators?.firestore;
         if (host) lite.connectFirestoreEmulator(db, ...hostAndPort(host));
         return { lite, db };
-      });
-      this.#direct.set(session.app, direct);
-      // Its code could not be fetched: asked for again next time.
-      direct.catch(() => this.#direct.delete(session.app));
-    }
-    return direct;
+      }),
+    );
   }
 
   get #replacedKey(): string {
